@@ -1,0 +1,30 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { resolveDeploymentSettings } from './src/config/resolveDeploymentSettings';
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const deployment = resolveDeploymentSettings(process.env);
+  return {
+    ...config,
+    name: 'ZOT',
+    slug: 'zot-kiosk',
+    version: '1.0.0',
+    orientation: 'default',
+    userInterfaceStyle: 'light',
+    android: {
+      package: 'gr.zot.kiosk',
+      permissions: [
+        'android.permission.INTERNET',
+        'android.permission.ACCESS_WIFI_STATE',
+        'android.permission.ACCESS_NETWORK_STATE',
+        'android.permission.CHANGE_WIFI_MULTICAST_STATE',
+        'android.permission.NEARBY_WIFI_DEVICES',
+        'android.permission.WAKE_LOCK',
+        'android.permission.REQUEST_INSTALL_PACKAGES',
+      ],
+    },
+    web: { bundler: 'metro', output: 'single' },
+    plugins: [],
+    extra: { deployment },
+  };
+};

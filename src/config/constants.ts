@@ -1,0 +1,24 @@
+// Ports, periods and bounds of the system, in one place.
+export const ANNOUNCEMENT_PORT = 50505;
+export const MULTICAST_GROUP = '239.255.255.250';
+export const BROADCAST_GROUP = '255.255.255.255';
+export const MULTICAST_TTL = 1;
+
+export const POLL_PERIOD_MS = 10_000;
+export const CLEANUP_PERIOD_MS = 300_000;
+export const SERVER_MAX_AGE_MICROS = 60_000_000;
+
+export const HTTP_TIMEOUT_MS = 2_000;
+export const HTTP_MAX_REDIRECTS = 5;
+export const REACHABILITY_FRESH_MICROS = 60_000_000;
+export const REACHABILITY_PURGE_MICROS = 300_000_000;
+
+export const TAP_WINDOW_MS = 30_000;
+
+export const LOG_TEXT_MAX_LINES = 1_000;
+
+export const MANAGED_IPS_KEY = 'managed_ips';
+export const AUTO_BASE_URL_KEY = 'auto_base_url';
+export const AUTO_URL_KEY = 'auto_url';
+export const AUTO_NAME_KEY = 'auto_name';
+export const AUTO_INSTALLATION_ID_KEY = 'auto_installation_id';

@@ -1,0 +1,32 @@
+import type { DeploymentSettings } from '../platform/ports';
+import { DEFAULT_ADMIN_PIN, DEFAULT_UPDATE_URL, DEVELOPMENT_ANNOUNCEMENT_KEY } from './developmentKey';
+
+type Env = Record<string, string | undefined>;
+
+const ASCII_8 = /^[\x20-\x7e]{8}$/;
+const SHA256_HEX = /^[0-9a-fA-F]{64}$/;
+
+/**
+ * Reads the deployment settings from build-time variables. A release build
+ * (ZOT_RELEASE=1) must name its announcement key and update URL; every build
+ * refuses an update URL that is not https.
+ */
+export function resolveDeploymentSettings(env: Env): DeploymentSettings {
+  const release = env.ZOT_RELEASE === '1';
+  const announcementKey = env.ZOT_ANNOUNCEMENT_KEY ?? (release ? undefined : DEVELOPMENT_ANNOUNCEMENT_KEY);
+  if (announcementKey === undefined) throw new Error('ZOT_ANNOUNCEMENT_KEY is required for a release build');
+  if (!ASCII_8.test(announcementKey)) throw new Error('ZOT_ANNOUNCEMENT_KEY must be 8 ASCII characters');
+
+  const adminPin = env.ZOT_ADMIN_PIN ?? DEFAULT_ADMIN_PIN;
+  if (!/^[0-9]{4}$/.test(adminPin)) throw new Error('ZOT_ADMIN_PIN must be 4 decimal digits');
+
+  const updateUrl = env.ZOT_UPDATE_URL ?? (release ? undefined : DEFAULT_UPDATE_URL);
+  if (updateUrl === undefined) throw new Error('ZOT_UPDATE_URL is required for a release build');
+  if (!/^https:\/\/[^/]+\//i.test(updateUrl)) throw new Error('ZOT_UPDATE_URL must be an https URL');
+
+  const updateSha256 = env.ZOT_UPDATE_SHA256 ?? null;
+  if (updateSha256 !== null && !SHA256_HEX.test(updateSha256)) {
+    throw new Error('ZOT_UPDATE_SHA256 must be 64 hexadecimal digits');
+  }
+  return { announcementKey, adminPin, updateUrl, updateSha256: updateSha256?.toLowerCase() ?? null };
+}
