@@ -3,6 +3,7 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  reporters: ['default', '<rootDir>/tools/jestSummaryReporter.js'],
   projects: [
     {
       displayName: 'node',
