@@ -1,6 +1,8 @@
 // One interface per platform service. State objects see only these; the
 // Android, web and Node adapters implement them.
 
+import type { ComponentType } from 'react';
+
 /** Local wall-clock time as integer microseconds. */
 export interface Clock {
   nowMicros(): number;
@@ -178,8 +180,16 @@ export interface WebViewController {
   loadRequest(request: LoadRequest): Promise<void>;
 }
 
+export interface WebViewDisplayProps {
+  controller: WebViewController;
+  width: number;
+  height: number;
+}
+
 export interface WebViews {
   createController(): WebViewController;
+  /** The view element that displays a controller's page. */
+  View: ComponentType<WebViewDisplayProps>;
 }
 
 export interface IntentLauncher {

@@ -1,0 +1,59 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { PageStack, Platform } from '../platform/ports';
+import { useStateObject } from '../state/useStateObject';
+import { FullScreenWebViewPageState } from './FullScreenWebViewPageState';
+
+const BLUE = '#2196F3';
+
+export interface FullScreenWebViewPageProps {
+  platform: Platform;
+  pageStack: PageStack;
+  url: string;
+  name: string;
+}
+
+/** One server page, full-screen, with a waiting overlay while it loads. */
+export function FullScreenWebViewPage({ platform, pageStack, url, name }: FullScreenWebViewPageProps) {
+  const [state] = useState(() => new FullScreenWebViewPageState(platform, url, name, pageStack));
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  useStateObject(state);
+  const { width, height } = useWindowDimensions();
+  const WebViewDisplay = platform.webViews.View;
+
+  return (
+    <SafeAreaView style={styles.page}>
+      {state._controller ? (
+        <WebViewDisplay controller={state._controller} width={width} height={height} />
+      ) : (
+        <View style={{ width, height }} />
+      )}
+      {state.showsWaitingOverlay ? (
+        <View style={styles.overlay} pointerEvents="box-none">
+          <View style={styles.gap} />
+          <Text style={styles.name}>{state.name}</Text>
+          <View style={styles.gap} />
+          <ActivityIndicator color={BLUE} testID="web-view-progress" />
+          <View style={styles.gap} />
+          <Text style={styles.exitLink} onPress={() => state.exitLinkPressed()}>
+            Πατήστε για έξοδο
+          </Text>
+        </View>
+      ) : null}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  gap: { height: 20 },
+  name: { fontSize: 36, fontWeight: 'bold' },
+  exitLink: { color: BLUE, fontSize: 18 },
+});

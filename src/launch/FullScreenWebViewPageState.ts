@@ -1,0 +1,88 @@
+import type {
+  AppLifecycleObserver,
+  AppLifecycleState,
+  PageStack,
+  Platform,
+  WebViewController,
+} from '../platform/ports';
+import { StateObject } from '../state/StateObject';
+
+export const EXIT_CHANNEL_NAME = 'ExitChannel';
+export const EXIT_MESSAGE = 'exit';
+const PRODUCT_TOKEN = 'ZOT_ReactNative/';
+
+type WebViewPagePlatform = Pick<Platform, 'console' | 'device' | 'webViews' | 'wakeLock' | 'lifecycle'>;
+
+/** State of the full-screen web view page: the configured web view and its loading flag. */
+export class FullScreenWebViewPageState extends StateObject implements AppLifecycleObserver {
+  _controller: WebViewController | null = null;
+  _isLoading = false;
+  _userAgent = '';
+
+  constructor(
+    private readonly platform: WebViewPagePlatform,
+    readonly url: string,
+    readonly name: string,
+    private readonly pageStack: PageStack,
+  ) {
+    super();
+  }
+
+  initState(): void {
+    void this._initUserAgent().catch((error: unknown) => {
+      this.platform.console.print(String(error));
+    });
+    this.platform.lifecycle.addObserver(this);
+  }
+
+  override dispose(): void {
+    this.platform.lifecycle.removeObserver(this);
+    super.dispose();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') void this.platform.wakeLock.on();
+  }
+
+  async _initUserAgent(): Promise<void> {
+    const { console, device, webViews } = this.platform;
+    console.print('Init User Agent');
+    const packageInfo = await device.packageInfo();
+    this._userAgent = `${PRODUCT_TOKEN}${packageInfo.version} (${device.osName}; ${device.osVersion})`;
+    const controller = webViews.createController();
+    this._controller = controller;
+    // Issued back to back; the controller applies them in this order.
+    const issued = [
+      controller.enableContentsDebugging(),
+      controller.setMediaPlaybackRequiresUserGesture(false),
+      controller.setJavaScriptMode('unrestricted'),
+      controller.setUserAgent(this._userAgent),
+      controller.clearCache(),
+      controller.clearLocalStorage(),
+      controller.setNavigationCallbacks({
+        onPageStarted: () => this.setState(() => (this._isLoading = true)),
+        onPageFinished: () => this.setState(() => (this._isLoading = false)),
+        onWebResourceError: (description) => console.print(`Web resource error: ${description}`),
+      }),
+      controller.addJavaScriptChannel(EXIT_CHANNEL_NAME, (message) => this._onExitMessage(message)),
+      controller.loadRequest({ url: this.url, method: 'GET', headers: {}, body: null }),
+    ];
+    await Promise.all(issued);
+    this.setState();
+  }
+
+  _onExitMessage(message: string): void {
+    if (message !== EXIT_MESSAGE) return;
+    if (!this.mounted) return;
+    if (this.pageStack.canPop()) this.pageStack.pop();
+  }
+
+  /** The waiting overlay's exit link. */
+  exitLinkPressed(): void {
+    this.pageStack.pop();
+  }
+
+  get showsWaitingOverlay(): boolean {
+    return this._isLoading || this._controller === null;
+  }
+}

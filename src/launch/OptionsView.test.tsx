@@ -1,0 +1,68 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { OptionEntry } from '../discovery/OptionEntry';
+import { ServerEntry } from '../discovery/ServerEntry';
+import type { PageStack } from '../platform/ports';
+import type { Launcher } from './launcher';
+import { ShowOptions } from './OptionsView';
+
+const context: PageStack = {
+  pushWebViewPage: () => Promise.reject(new Error('not used')),
+  canPop: () => false,
+  pop: () => {},
+};
+
+class RecordingLauncher implements Launcher {
+  readonly launches: unknown[][] = [];
+  _openWebView(...args: Parameters<Launcher['_openWebView']>): Promise<void> {
+    this.launches.push(args);
+    // The card does not wait for the launch.
+    return new Promise(() => {});
+  }
+}
+
+function server(id: string, name: string, options: [string, string][]): ServerEntry {
+  const entries = options.map(([text, url]) => new OptionEntry(text, url));
+  return new ServerEntry('10.0.0.9:50505 (10.0.0.9)', id, name, ['http://10.0.0.9/'], entries, 0);
+}
+
+function renderOptions(servers: ServerEntry[], launcher = new RecordingLauncher()) {
+  render(
+    <PaperProvider>
+      <ShowOptions state={launcher} context={context} servers={servers} />
+    </PaperProvider>,
+  );
+  return launcher;
+}
+
+test('an empty list draws nothing', () => {
+  renderOptions([]);
+  expect(screen.queryAllByRole('tab')).toHaveLength(0);
+  expect(screen.queryByTestId('options-view')).toBeNull();
+});
+
+test('one tab per server in the given order, two equal names both get one', () => {
+  renderOptions([server('a', 'Alpha', []), server('b', 'Beta', []), server('c', 'Beta', [])]);
+  const tabs = screen.getAllByRole('tab');
+  expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual(['Alpha', 'Beta', 'Beta']);
+});
+
+test('a tapped card launches its option with the server id, an empty hint, the path and the text', () => {
+  const launcher = renderOptions([
+    server('srv-1', 'Κουζίνα', [
+      ['Παραγγελίες', '/orders'],
+      ['Μενού', '/menu'],
+    ]),
+  ]);
+  expect(screen.getByText('Παραγγελίες')).toBeTruthy();
+  fireEvent.press(screen.getByText('Μενού'));
+  expect(launcher.launches).toEqual([[context, 'srv-1', '', '/menu', 'Μενού']]);
+});
+
+test('a server without options gives an empty page under its tab', () => {
+  renderOptions([server('e', 'Empty', [])]);
+  expect(screen.getAllByRole('tab')).toHaveLength(1);
+  expect(screen.getByTestId('options-view')).toBeTruthy();
+  expect(screen.queryByText('/')).toBeNull();
+});

@@ -1,0 +1,108 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Card, Text, TouchableRipple } from 'react-native-paper';
+import { TabBar, TabView } from 'react-native-tab-view';
+
+import type { OptionEntry } from '../discovery/OptionEntry';
+import type { ServerEntry } from '../discovery/ServerEntry';
+import type { PageStack } from '../platform/ports';
+import type { Launcher } from './launcher';
+
+const CARD_RADIUS = 12;
+const TAB_BAR_ALLOWANCE = 110;
+const PRIMARY_BLUE = '#2196F3';
+const UNSELECTED_LABEL = '#49454F';
+
+export interface ShowOptionsProps {
+  state: Launcher;
+  context: PageStack;
+  servers: readonly ServerEntry[];
+}
+
+/** One tab per server, in the given order, each page listing the server's option cards. */
+export function ShowOptions({ state, context, servers }: ShowOptionsProps) {
+  const { width, height } = useWindowDimensions();
+  const [index, setIndex] = useState(0);
+  if (servers.length === 0) return null;
+
+  const routes = servers.map((server, position) => ({ key: `${position}:${server.id}`, title: server.name }));
+  const byKey = new Map(routes.map((route, position) => [route.key, servers[position]]));
+
+  return (
+    <View testID="options-view">
+      <TabView
+        navigationState={{ index: Math.min(index, routes.length - 1), routes }}
+        onIndexChange={setIndex}
+        initialLayout={{ width }}
+        style={{ height: height - TAB_BAR_ALLOWANCE }}
+        renderTabBar={(props) => (
+          <TabBar
+            {...props}
+            scrollEnabled
+            activeColor={PRIMARY_BLUE}
+            inactiveColor={UNSELECTED_LABEL}
+            tabStyle={styles.tab}
+            style={styles.tabBar}
+            indicatorStyle={styles.indicator}
+          />
+        )}
+        renderScene={({ route }) => {
+          const server = byKey.get(route.key);
+          if (!server) return null;
+          return (
+            <ScrollView contentContainerStyle={styles.page}>
+              {server.options.map((option, position) => (
+                <OptionCard key={position} state={state} context={context} option={option} server={server} />
+              ))}
+            </ScrollView>
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+export interface OptionCardProps {
+  state: Launcher;
+  context: PageStack;
+  option: OptionEntry;
+  server: ServerEntry;
+}
+
+/** The card for one option of one server; a tap starts its launch. */
+export function _buildOptionCard({ state, context, option, server }: OptionCardProps) {
+  return (
+    <Card elevation={0} style={styles.card}>
+      <TouchableRipple
+        borderless
+        style={styles.ripple}
+        onPress={() => void state._openWebView(context, server.id, '', option.url, option.text)}
+      >
+        <View style={styles.row}>
+          <Text style={styles.optionText}>{option.text}</Text>
+          <MaterialIcons name="arrow-forward" size={24} color={PRIMARY_BLUE} />
+        </View>
+      </TouchableRipple>
+    </Card>
+  );
+}
+
+const OptionCard = _buildOptionCard;
+
+const styles = StyleSheet.create({
+  tabBar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
+  tab: { width: 'auto', minWidth: 90 },
+  indicator: { backgroundColor: PRIMARY_BLUE },
+  page: { padding: 12 },
+  card: { borderRadius: CARD_RADIUS, margin: 4 },
+  ripple: { borderRadius: CARD_RADIUS },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+  },
+  optionText: { fontSize: 18, fontWeight: '500', color: 'rgba(0,0,0,0.87)' },
+});

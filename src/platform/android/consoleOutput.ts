@@ -1,0 +1,5 @@
+import type { ConsoleOutput } from '../ports';
+
+export const androidConsole: ConsoleOutput = {
+  print: (line) => console.log(line),
+};

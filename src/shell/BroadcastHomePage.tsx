@@ -1,0 +1,102 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Appbar, IconButton, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { EntriesReadyOnly } from '../launch/DataView';
+import { ShowLogs } from '../launch/LogsView';
+import { ShowOptions } from '../launch/OptionsView';
+import type { PageStack, Platform } from '../platform/ports';
+import { useStateObject } from '../state/useStateObject';
+import { ManageIPsSlot, SecretMenuSlot, SettingsSlot } from './adminSlots';
+import { BroadcastHomePageMode, BroadcastHomePageState, modeIcons } from './BroadcastHomePageState';
+
+const TITLE = 'Επιλέξτε τερματικό ZOT';
+// Material light blue 500 (#03A9F4) at alpha 200 of 255.
+const BACKGROUND = 'rgba(3, 169, 244, 0.784)';
+
+export interface BroadcastHomePageProps {
+  platform: Platform;
+  pageStack: PageStack;
+  options?: { port?: number };
+}
+
+/** The home screen: app bar with the mode button, the mode's view, the opening overlay, the hidden tap area. */
+export function BroadcastHomePage({ platform, pageStack, options }: BroadcastHomePageProps) {
+  const [state] = useState(() => new BroadcastHomePageState(platform, options));
+  useEffect(() => {
+    state.initState(pageStack);
+    return () => state.dispose();
+  }, [state, pageStack]);
+  useStateObject(state);
+  const { width, height } = useWindowDimensions();
+
+  const servers = state.sortedServers();
+  const view = (() => {
+    switch (state._mode) {
+      case BroadcastHomePageMode.normal:
+        return <ShowOptions state={state} context={pageStack} servers={servers} />;
+      case BroadcastHomePageMode.show_logs:
+        return <ShowLogs state={state} context={pageStack} servers={servers} />;
+      case BroadcastHomePageMode.show_data:
+        return <EntriesReadyOnly servers={servers} />;
+      case BroadcastHomePageMode.settings:
+        return <SettingsSlot platform={platform} />;
+      case BroadcastHomePageMode.ips:
+        return <ManageIPsSlot platform={platform} />;
+    }
+  })();
+
+  return (
+    <View style={styles.page}>
+      {state._openingName === null ? (
+        <Appbar.Header testID="home-app-bar">
+          <View style={styles.titleRow}>
+            <Text variant="titleLarge">{TITLE}</Text>
+            <IconButton
+              testID="mode-button"
+              accessibilityLabel={modeIcons[state._mode]}
+              icon={({ size, color }) => (
+                <MaterialIcons name={materialIconName(modeIcons[state._mode])} size={size} color={color} />
+              )}
+              onPress={() => state.switchMode()}
+            />
+          </View>
+        </Appbar.Header>
+      ) : null}
+      <SafeAreaView
+        edges={state._openingName === null ? ['left', 'right', 'bottom'] : undefined}
+        style={styles.body}
+      >
+        <View style={[styles.background, { width, height }]} testID="home-background" />
+        <View style={styles.layer}>{view}</View>
+        {state._openingName !== null ? (
+          <View style={styles.overlay} pointerEvents="box-none" testID="opening-overlay">
+            <Text style={styles.openingName}>{state._openingName}</Text>
+            <ActivityIndicator testID="opening-progress" />
+          </View>
+        ) : null}
+        <View style={styles.hiddenArea}>
+          <SecretMenuSlot platform={platform} />
+        </View>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+/** Material icon names are written with underscores; the icon font spells them with hyphens. */
+function materialIconName(name: string): keyof typeof MaterialIcons.glyphMap {
+  return name.replace(/_/g, '-') as keyof typeof MaterialIcons.glyphMap;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  body: { flex: 1, overflow: 'hidden' },
+  background: { position: 'absolute', top: 0, left: 0, backgroundColor: BACKGROUND },
+  layer: { flex: 1 },
+  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  openingName: { fontSize: 40, fontWeight: 'bold' },
+  hiddenArea: { position: 'absolute', top: 0, right: 0, width: 100, height: 50 },
+});

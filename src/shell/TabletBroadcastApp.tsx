@@ -1,0 +1,67 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { FullScreenWebViewPage } from '../launch/FullScreenWebViewPage';
+import type { Platform } from '../platform/ports';
+import { BroadcastHomePage } from './BroadcastHomePage';
+import { NavigationPageStack, type RootStackParamList } from './NavigationPageStack';
+
+export const APP_TITLE = 'ZOT';
+
+/** Material light theme with the blue swatch as primary colours. */
+export const appTheme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: '#2196F3',
+    onPrimary: '#FFFFFF',
+    primaryContainer: '#BBDEFB',
+    onPrimaryContainer: '#0D47A1',
+    inversePrimary: '#90CAF9',
+  },
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export interface TabletBroadcastAppProps {
+  platform: Platform;
+  /** Overrides of the home page's discovery settings (tests, desktop host). */
+  homeOptions?: { port?: number };
+}
+
+/** The root application: theme, page stack, and the home page at its root. */
+export function TabletBroadcastApp({ platform, homeOptions }: TabletBroadcastAppProps) {
+  const [navigationRef] = useState(() => createNavigationContainerRef<RootStackParamList>());
+  const [pageStack] = useState(() => new NavigationPageStack(navigationRef));
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <NavigationContainer
+          ref={navigationRef}
+          documentTitle={{ formatter: () => APP_TITLE }}
+          onStateChange={(state) => pageStack.onStateChange(state)}
+        >
+          <Stack.Navigator initialRouteName="home" screenOptions={{ headerShown: false, title: APP_TITLE }}>
+            <Stack.Screen name="home">
+              {() => <BroadcastHomePage platform={platform} pageStack={pageStack} options={homeOptions} />}
+            </Stack.Screen>
+            <Stack.Screen name="webView">
+              {({ route }) => (
+                <FullScreenWebViewPage
+                  platform={platform}
+                  pageStack={pageStack}
+                  url={route.params.url}
+                  name={route.params.name}
+                />
+              )}
+            </Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
