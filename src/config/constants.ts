@@ -22,3 +22,10 @@ export const AUTO_BASE_URL_KEY = 'auto_base_url';
 export const AUTO_URL_KEY = 'auto_url';
 export const AUTO_NAME_KEY = 'auto_name';
 export const AUTO_INSTALLATION_ID_KEY = 'auto_installation_id';
+
+export const HOST_CHANNEL_NAME = 'home';
+export const HOME_SETTINGS_ACTION = 'android.settings.HOME_SETTINGS';
+export const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+export const UPDATE_FILE_NAME = 'zot_update.apk';
+
+export const DEMO_SERVER_PERIOD_MS = 2_000;

@@ -1,0 +1,68 @@
+import {
+  HostChannelError,
+  MissingImplementationError,
+  type ConsoleOutput,
+  type DeploymentSettings,
+  type HostChannel,
+  type IntentLauncher,
+  type UpdateEvent,
+  type UpdateRequest,
+  type UpdateService,
+} from '../../platform/ports';
+
+export type HostReply = 'success' | 'missing' | HostChannelError;
+
+/** A host that answers each method as told and records what it was asked. */
+export class FakeHostChannel implements HostChannel {
+  readonly calls: string[] = [];
+  constructor(private readonly replies: Record<string, HostReply> = {}) {}
+
+  async invoke(method: string): Promise<unknown> {
+    this.calls.push(method);
+    const reply = this.replies[method] ?? 'missing';
+    if (reply === 'success') return null;
+    if (reply === 'missing') throw new MissingImplementationError('home', method);
+    throw reply;
+  }
+}
+
+export class RecordingConsole implements ConsoleOutput {
+  readonly lines: string[] = [];
+  print(line: string): void {
+    this.lines.push(line);
+  }
+}
+
+export class RecordingIntentLauncher implements IntentLauncher {
+  readonly launched: { action: string; flags: number }[] = [];
+  async launch(action: string, flags: number): Promise<void> {
+    this.launched.push({ action, flags });
+  }
+}
+
+/** An update service whose events the test sends by hand. */
+export class ScriptedUpdateService implements UpdateService {
+  readonly requests: UpdateRequest[] = [];
+  private listeners: ((event: UpdateEvent) => void)[] = [];
+  startError: Error | null = null;
+
+  start(request: UpdateRequest, onEvent: (event: UpdateEvent) => void): void {
+    if (this.startError) throw this.startError;
+    this.requests.push(request);
+    this.listeners.push(onEvent);
+  }
+
+  /** Sends an event to the latest request. */
+  emit(event: UpdateEvent): void {
+    const listener = this.listeners[this.listeners.length - 1];
+    if (!listener) throw new Error('no update started');
+    listener(event);
+  }
+}
+
+export const testSettings: DeploymentSettings = {
+  announcementKey: 'ZOTdev01',
+  adminPin: '7094',
+  updateUrl: 'https://updates.test.invalid/wp-content/uploads/client/zot.apk',
+  updateSha256: null,
+};
