@@ -2,7 +2,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FullScreenWebViewPage } from '../launch/FullScreenWebViewPage';
 import type { Platform } from '../platform/ports';
@@ -38,7 +38,7 @@ export function TabletBroadcastApp({ platform, homeOptions }: TabletBroadcastApp
   const [pageStack] = useState(() => new NavigationPageStack(navigationRef));
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={appTheme}>
         <NavigationContainer
           ref={navigationRef}

@@ -1,5 +1,12 @@
 import { MemoryKeyValueStore } from '../platform/common/memoryKeyValueStore';
 import type {
+  Datagram,
+  HttpClient,
+  HttpResponse,
+  UdpSocket,
+  UdpSocketEvent,
+  UdpSockets,
+  Subscription,
   AppLifecycle,
   AppLifecycleObserver,
   AppLifecycleState,
@@ -47,6 +54,63 @@ export class ManualFrames implements Frames {
   }
 }
 
+/** A bound socket that receives what the test delivers. */
+export class FakeUdpSocket implements UdpSocket {
+  private readonly waiting: Datagram[] = [];
+  private onEvent: ((event: UdpSocketEvent) => void) | null = null;
+  setBroadcastEnabled(): void {}
+  subscribe(onEvent: (event: UdpSocketEvent) => void): Subscription {
+    this.onEvent = onEvent;
+    return {
+      cancel: async () => {
+        this.onEvent = null;
+      },
+    };
+  }
+  joinMulticast(): void {}
+  receive(): Datagram | null {
+    return this.waiting.shift() ?? null;
+  }
+  close(): void {}
+  deliver(data: Uint8Array, address = '10.0.0.9', port = 50505): void {
+    this.waiting.push({ data, address, port });
+    this.onEvent?.('READ');
+  }
+}
+
+export class FakeUdpSockets implements UdpSockets {
+  readonly socket = new FakeUdpSocket();
+  async bind(): Promise<UdpSocket> {
+    return this.socket;
+  }
+}
+
+interface Pending {
+  url: string;
+  resolve: (response: HttpResponse) => void;
+  reject: (error: Error) => void;
+}
+
+/** HTTP whose answers the test gives: fixed ones by URL, the rest held until answered. */
+export class FakeHttp implements HttpClient {
+  readonly answers = new Map<string, HttpResponse>();
+  readonly requests: string[] = [];
+  private readonly held: Pending[] = [];
+  get(url: string): Promise<HttpResponse> {
+    this.requests.push(url);
+    const answer = this.answers.get(url);
+    if (answer) return Promise.resolve(answer);
+    return new Promise((resolve, reject) => this.held.push({ url, resolve, reject }));
+  }
+  /** Answers every held request for the URL. */
+  answer(url: string, response: HttpResponse): void {
+    for (const pending of this.held.filter((p) => p.url === url)) {
+      this.held.splice(this.held.indexOf(pending), 1);
+      pending.resolve(response);
+    }
+  }
+}
+
 /** Every platform call that has an effect outside the app, in order. */
 export type SystemCall =
   | { call: 'setAllowedOrientations'; orientations: readonly Orientation[] }
@@ -65,6 +129,8 @@ export interface FakeScreenPlatform extends Platform {
   frames: ManualFrames;
   webViews: FakeWebViews;
   keyValueStores: MemoryKeyValueStore;
+  udp: FakeUdpSockets;
+  http: FakeHttp;
   systemCalls: SystemCall[];
 }
 
@@ -96,10 +162,10 @@ export function createFakeScreenPlatform(version = '1.2.3+45', osVersion = '14')
       },
     },
     lifecycle: new FakeLifecycle(),
-    udp: { bind: unavailable('UDP') },
+    udp: new FakeUdpSockets(),
     nearbyWifiPermission: { status: async () => 'granted', request: async () => 'granted' },
     multicastLocks: { create: () => ({ acquire: async () => {}, release: async () => {} }) },
-    http: { get: unavailable('HTTP') },
+    http: new FakeHttp(),
     keyValueStores: new MemoryKeyValueStore(),
     random: { next: () => 0.5 },
     frames: new ManualFrames(),
