@@ -112,6 +112,7 @@ describe('launch from an option card', () => {
     expect(screen.queryByText(TITLE)).toBeNull();
     expect(within(screen.getByTestId('opening-overlay')).getByText('Μενού')).toBeTruthy();
     expect(screen.getByTestId('opening-progress')).toBeTruthy();
+    expect(screen.getByTestId('secret-tap-area')).toBeTruthy();
     expect(platform.webViews.controllers).toHaveLength(0);
   });
 

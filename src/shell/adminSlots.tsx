@@ -1,8 +1,10 @@
 // Where the administration screens plug into the home screen: the settings
 // page and the managed address editor as view modes, the secret menu as the
 // hidden tap area.
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { ManageIPsWidget } from '../admin/ManageIPsWidget';
+import { SecretMenuWidget } from '../admin/SecretMenuWidget';
 import type { Platform } from '../platform/ports';
 
 export interface AdminSlotProps {
@@ -10,13 +12,25 @@ export interface AdminSlotProps {
 }
 
 export function SettingsSlot(_props: AdminSlotProps) {
-  return <View testID="settings-view" />;
+  return <View testID="settings-view" style={styles.fill} />;
 }
 
-export function ManageIPsSlot(_props: AdminSlotProps) {
-  return <View testID="ips-view" />;
+export function ManageIPsSlot({ platform }: AdminSlotProps) {
+  return (
+    <View testID="ips-view" style={styles.fill}>
+      <ManageIPsWidget platform={platform} />
+    </View>
+  );
 }
 
-export function SecretMenuSlot(_props: AdminSlotProps) {
-  return <View testID="secret-menu-area" style={{ flex: 1 }} />;
+export function SecretMenuSlot({ platform }: AdminSlotProps) {
+  return (
+    <View testID="secret-menu-area" style={styles.fill}>
+      <SecretMenuWidget platform={platform} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
