@@ -10,13 +10,13 @@ import { SecretMenuWidget } from './SecretMenuWidget';
 import { FakeHostChannel, RecordingConsole, testSettings, type HostReply } from './testing/fakes';
 
 // Paper's dialogs and snack bars animate on the toolkit's timers.
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
 afterEach(() => jest.useRealTimers());
 const finishAnimations = () => {
   for (let i = 0; i < 5; i += 1) act(() => jest.advanceTimersByTime(500));
 };
 
-function renderMenu(clearCache: HostReply = 'success') {
+async function renderMenu(clearCache: HostReply = 'success') {
   const timers = new FakeTimers();
   const console = new RecordingConsole();
   const keyValueStores = new MemoryKeyValueStore();
@@ -26,6 +26,7 @@ function renderMenu(clearCache: HostReply = 'success') {
       <SecretMenuWidget platform={{ timers, console, keyValueStores, homeChannel, settings: testSettings }} />
     </PaperProvider>,
   );
+  await act(async () => {});
   return { view, timers, console, keyValueStores, homeChannel };
 }
 
@@ -45,7 +46,7 @@ async function enterPin(entry: string) {
 }
 
 test('four taps under 30 s each open the masked, focused, numeric PIN dialog', async () => {
-  const { timers } = renderMenu();
+  const { timers } = await renderMenu();
   await tap(3, timers, TAP_WINDOW_MS - 1);
   expect(screen.queryByText('Enter Password')).toBeNull();
   await tap(1, timers);
@@ -57,7 +58,7 @@ test('four taps under 30 s each open the masked, focused, numeric PIN dialog', a
 });
 
 test('three taps, 30 s, one tap: no dialog', async () => {
-  const { timers } = renderMenu();
+  const { timers } = await renderMenu();
   await tap(3, timers, 10);
   act(() => timers.advance(TAP_WINDOW_MS));
   await tap(1, timers);
@@ -65,7 +66,7 @@ test('three taps, 30 s, one tap: no dialog', async () => {
 });
 
 test.each([' 7094', '7094 ', '07094'])('PIN %j only closes the dialog', async (entry) => {
-  const { timers } = renderMenu();
+  const { timers } = await renderMenu();
   await tap(4, timers);
   await enterPin(entry);
   expect(screen.queryByText('Enter Password')).toBeNull();
@@ -81,7 +82,7 @@ test.each<[string, HostReply, string[], string]>([
     'Σφάλμα κατά την εκκαθάριση της cache',
   ],
 ])('"7094", then "Εκκαθάριση Cache" with a host that answers %s', async (_, reply, lines, snackBar) => {
-  const { timers, console, keyValueStores } = renderMenu(reply);
+  const { timers, console, keyValueStores } = await renderMenu(reply);
   await keyValueStores.setStringList('managed_ips', ['10.0.0.5']);
   await tap(4, timers);
   await enterPin('7094');
@@ -100,7 +101,7 @@ test.each<[string, HostReply, string[], string]>([
 });
 
 test('"Ρυθμίσεις" asks the host to open settings and shows nothing', async () => {
-  const { timers, homeChannel } = renderMenu();
+  const { timers, homeChannel } = await renderMenu();
   await tap(4, timers);
   await enterPin('7094');
   await act(async () => fireEvent.press(screen.getByText('Ρυθμίσεις')));
