@@ -38,10 +38,14 @@ function SelectedBaseUrl({ server }: { server: ServerEntry }) {
 }
 
 function ReachabilityMark({ reachable }: { reachable: boolean }) {
-  return reachable ? (
-    <MaterialIcons name="check" size={24} color="#4CAF50" testID="reachable-mark" />
-  ) : (
-    <MaterialIcons name="close" size={24} color="#F44336" testID="unreachable-mark" />
+  return (
+    <View testID={reachable ? 'reachable-mark' : 'unreachable-mark'}>
+      <MaterialIcons
+        name={reachable ? 'check' : 'close'}
+        size={24}
+        color={reachable ? '#4CAF50' : '#F44336'}
+      />
+    </View>
   );
 }
 
