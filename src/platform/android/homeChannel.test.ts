@@ -1,0 +1,46 @@
+import { HostChannelError, MissingImplementationError } from '../ports';
+import { createHomeChannel, type HomeModule } from './homeChannel';
+
+jest.mock('expo', () => ({ requireOptionalNativeModule: () => null }));
+
+class CodedError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+test('a build without the native module answers "not implemented"', async () => {
+  await expect(createHomeChannel().invoke('clearCache')).rejects.toEqual(
+    new MissingImplementationError('home', 'clearCache'),
+  );
+});
+
+test('a method the module lacks answers "not implemented"', async () => {
+  const module: HomeModule = { clearCache: async () => null };
+  await expect(createHomeChannel(module).invoke('openSettings')).rejects.toBeInstanceOf(MissingImplementationError);
+});
+
+test('a success resolves with the value', async () => {
+  await expect(createHomeChannel({ openSettings: async () => 'done' }).invoke('openSettings')).resolves.toBe('done');
+});
+
+test('a native error with a code becomes an error reply with its code and message', async () => {
+  const module: HomeModule = {
+    clearCache: () => Promise.reject(new CodedError('ERR_CLEAR_CACHE', 'Could not delete http-cache')),
+  };
+  const failure = await createHomeChannel(module)
+    .invoke('clearCache')
+    .catch((error: unknown) => error);
+  expect(failure).toBeInstanceOf(HostChannelError);
+  expect(failure).toMatchObject({ code: 'ERR_CLEAR_CACHE', hostMessage: 'Could not delete http-cache' });
+});
+
+test('any other failure is passed on unchanged', async () => {
+  const broken = new TypeError('bridge gone');
+  await expect(createHomeChannel({ clearCache: () => Promise.reject(broken) }).invoke('clearCache')).rejects.toBe(
+    broken,
+  );
+});

@@ -1,0 +1,148 @@
+import { createHash } from 'node:crypto';
+
+import { File } from 'expo-file-system';
+import { startActivityAsync } from 'expo-intent-launcher';
+
+import { UpdateStatus, type UpdateEvent, type UpdateRequest } from '../ports';
+import { createAndroidUpdateService } from './updateService';
+
+jest.mock('expo-file-system', () => {
+  class MockFile {
+    static downloadFileAsync = jest.fn();
+    static contents = new Map<string, Uint8Array>();
+    readonly uri: string;
+    constructor(...parts: unknown[]) {
+      this.uri = parts.map(String).join('/');
+    }
+    get contentUri() {
+      return this.uri.replace('file:///cache', 'content://gr.zot.kiosk.FileSystemFileProvider/cache');
+    }
+    async bytes() {
+      return MockFile.contents.get(this.uri) ?? new Uint8Array();
+    }
+    delete() {
+      MockFile.contents.delete(this.uri);
+    }
+  }
+  return { File: MockFile, Paths: { cache: 'file:///cache' } };
+});
+jest.mock('expo-crypto', () => ({
+  CryptoDigestAlgorithm: { SHA256: 'SHA-256' },
+  digest: (_: string, data: Uint8Array) => crypto.subtle.digest('SHA-256', data),
+}));
+jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
+
+type Progress = { bytesWritten: number; totalBytes: number };
+type DownloadOptions = { headers: Record<string, string>; onProgress: (p: Progress) => void };
+
+const MockFile = File as unknown as {
+  downloadFileAsync: jest.Mock;
+  contents: Map<string, Uint8Array>;
+};
+const launch = startActivityAsync as jest.Mock;
+const PACKAGE = new TextEncoder().encode('not really an apk');
+const PACKAGE_SHA256 = createHash('sha256').update(PACKAGE).digest('hex');
+
+function request(changes: Partial<UpdateRequest> = {}): UpdateRequest {
+  return {
+    url: 'https://updates.test.invalid/wp-content/uploads/client/zot.apk',
+    destinationFilename: 'zot_update.apk',
+    sha256checksum: null,
+    androidProviderAuthority: null,
+    headers: '{}',
+    ...changes,
+  };
+}
+
+/** Downloads PACKAGE, reporting each listed byte count of it. */
+function serveDownload(progress: Progress[]) {
+  MockFile.downloadFileAsync.mockImplementation(async (_url: string, to: { uri: string }, options: DownloadOptions) => {
+    for (const step of progress) options.onProgress(step);
+    MockFile.contents.set(to.uri, PACKAGE);
+    return to;
+  });
+}
+
+function run(service = createAndroidUpdateService(), req = request()): Promise<UpdateEvent[]> {
+  const events: UpdateEvent[] = [];
+  return new Promise((resolve) => {
+    service.start(req, (event) => {
+      events.push(event);
+      if (event.status !== UpdateStatus.DOWNLOADING) setImmediate(() => resolve(events));
+    });
+  });
+}
+
+beforeEach(() => {
+  MockFile.downloadFileAsync.mockReset();
+  MockFile.contents.clear();
+  launch.mockReset().mockResolvedValue({ resultCode: 0 });
+});
+
+test('a normal run reports each new percentage, then hands the package to the installer', async () => {
+  serveDownload([
+    { bytesWritten: 0, totalBytes: 200 },
+    { bytesWritten: 1, totalBytes: 200 },
+    { bytesWritten: 100, totalBytes: 200 },
+    { bytesWritten: 200, totalBytes: 200 },
+  ]);
+  const events = await run();
+  expect(events).toEqual([
+    { status: UpdateStatus.DOWNLOADING, value: '0' },
+    { status: UpdateStatus.DOWNLOADING, value: '50' },
+    { status: UpdateStatus.DOWNLOADING, value: '100' },
+    { status: UpdateStatus.INSTALLING, value: null },
+  ]);
+  const [url, to] = MockFile.downloadFileAsync.mock.calls[0];
+  expect([url, to.uri]).toEqual([request().url, 'file:///cache/zot_update.apk']);
+  expect(launch).toHaveBeenCalledWith('android.intent.action.VIEW', {
+    data: 'content://gr.zot.kiosk.FileSystemFileProvider/cache/zot_update.apk',
+    type: 'application/vnd.android.package-archive',
+    flags: 0x10000001,
+  });
+});
+
+test('a server without a length gives no percentages, and the headers are passed on', async () => {
+  serveDownload([{ bytesWritten: 10, totalBytes: -1 }]);
+  const events = await run(undefined, request({ headers: '{"X-Device":"tablet-7"}' }));
+  expect(events.map((e) => e.status)).toEqual([UpdateStatus.INSTALLING]);
+  expect(MockFile.downloadFileAsync.mock.calls[0][2].headers).toEqual({ 'X-Device': 'tablet-7' });
+});
+
+test.each([
+  ['matching', PACKAGE_SHA256, UpdateStatus.INSTALLING, 1],
+  ['matching in capitals', PACKAGE_SHA256.toUpperCase(), UpdateStatus.INSTALLING, 1],
+  ['different', 'ab'.repeat(32), UpdateStatus.CHECKSUM_ERROR, 0],
+])('a %s SHA-256 ends with the expected status', async (_, sha256checksum, status, installs) => {
+  serveDownload([]);
+  const events = await run(undefined, request({ sha256checksum }));
+  expect(events.map((e) => e.status)).toEqual([status]);
+  expect(launch).toHaveBeenCalledTimes(installs);
+  expect(MockFile.contents.has('file:///cache/zot_update.apk')).toBe(installs === 1);
+});
+
+test('a failed download ends with DOWNLOAD_ERROR and its message', async () => {
+  MockFile.downloadFileAsync.mockRejectedValue(new Error('response has status: 404'));
+  expect(await run()).toEqual([{ status: UpdateStatus.DOWNLOAD_ERROR, value: 'response has status: 404' }]);
+  expect(launch).not.toHaveBeenCalled();
+});
+
+test('an installer that cannot be started ends with INTERNAL_ERROR', async () => {
+  serveDownload([]);
+  launch.mockRejectedValue(new Error('No Activity found to handle Intent'));
+  expect(await run()).toEqual([{ status: UpdateStatus.INTERNAL_ERROR, value: 'No Activity found to handle Intent' }]);
+});
+
+test('a second start while one runs gets ALREADY_RUNNING_ERROR; after it ends, a new one runs', async () => {
+  let finish: () => void = () => {};
+  MockFile.downloadFileAsync.mockImplementationOnce(
+    (_url: string, to: unknown) => new Promise((resolve) => (finish = () => resolve(to))),
+  );
+  const service = createAndroidUpdateService();
+  const first = run(service);
+  expect(await run(service)).toEqual([{ status: UpdateStatus.ALREADY_RUNNING_ERROR, value: 'an update is under way' }]);
+  finish();
+  expect((await first).map((e) => e.status)).toEqual([UpdateStatus.INSTALLING]);
+  serveDownload([]);
+  expect((await run(service)).map((e) => e.status)).toEqual([UpdateStatus.INSTALLING]);
+});

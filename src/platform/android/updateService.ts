@@ -1,0 +1,103 @@
+import { CryptoDigestAlgorithm, digest } from 'expo-crypto';
+import { File, Paths } from 'expo-file-system';
+import { startActivityAsync } from 'expo-intent-launcher';
+
+import { FLAG_ACTIVITY_NEW_TASK } from '../../config/constants';
+import { UpdateStatus, type UpdateEvent, type UpdateRequest, type UpdateService } from '../ports';
+
+const INSTALL_ACTION = 'android.intent.action.VIEW';
+const PACKAGE_TYPE = 'application/vnd.android.package-archive';
+const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function toHex(digestBytes: ArrayBuffer): string {
+  return [...new Uint8Array(digestBytes)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+function parseHeaders(json: string): Record<string, string> {
+  const parsed: unknown = JSON.parse(json);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error('headers must be a JSON object');
+  }
+  return Object.fromEntries(Object.entries(parsed).map(([name, value]) => [name, String(value)]));
+}
+
+async function downloadAndInstall(request: UpdateRequest, emit: (event: UpdateEvent) => void): Promise<void> {
+  let headers: Record<string, string>;
+  try {
+    headers = parseHeaders(request.headers);
+  } catch (error) {
+    emit({ status: UpdateStatus.INTERNAL_ERROR, value: messageOf(error) });
+    return;
+  }
+
+  let lastPercent = -1;
+  let apk: File;
+  try {
+    const target = new File(Paths.cache, request.destinationFilename);
+    apk = await File.downloadFileAsync(request.url, target, {
+      headers,
+      idempotent: true,
+      onProgress: ({ bytesWritten, totalBytes }) => {
+        if (totalBytes <= 0) return;
+        const percent = Math.floor((bytesWritten * 100) / totalBytes);
+        if (percent === lastPercent) return;
+        lastPercent = percent;
+        emit({ status: UpdateStatus.DOWNLOADING, value: String(percent) });
+      },
+    });
+  } catch (error) {
+    emit({ status: UpdateStatus.DOWNLOAD_ERROR, value: messageOf(error) });
+    return;
+  }
+
+  try {
+    if (request.sha256checksum !== null) {
+      const actual = toHex(await digest(CryptoDigestAlgorithm.SHA256, await apk.bytes()));
+      if (actual !== request.sha256checksum.toLowerCase()) {
+        apk.delete();
+        emit({ status: UpdateStatus.CHECKSUM_ERROR, value: `SHA-256 of the package is ${actual}` });
+        return;
+      }
+    }
+    // A new task makes the installer's launch resolve at once instead of when it closes.
+    await startActivityAsync(INSTALL_ACTION, {
+      data: apk.contentUri,
+      type: PACKAGE_TYPE,
+      flags: FLAG_ACTIVITY_NEW_TASK | FLAG_GRANT_READ_URI_PERMISSION,
+    });
+  } catch (error) {
+    emit({ status: UpdateStatus.INTERNAL_ERROR, value: messageOf(error) });
+    return;
+  }
+  emit({ status: UpdateStatus.INSTALLING, value: null });
+}
+
+/**
+ * Downloads the package into the cache folder, checks its SHA-256 when one is
+ * given, and hands it to the system installer. One update at a time.
+ */
+export function createAndroidUpdateService(): UpdateService {
+  let running = false;
+  return {
+    start(request, onEvent) {
+      let ended = false;
+      const emit = (event: UpdateEvent) => {
+        if (ended) return;
+        if (event.status !== UpdateStatus.DOWNLOADING) ended = true;
+        onEvent(event);
+      };
+      if (running) {
+        queueMicrotask(() => emit({ status: UpdateStatus.ALREADY_RUNNING_ERROR, value: 'an update is under way' }));
+        return;
+      }
+      running = true;
+      void downloadAndInstall(request, emit).finally(() => {
+        running = false;
+      });
+    },
+  };
+}
