@@ -16,6 +16,8 @@ module.exports = {
     {
       displayName: 'components',
       preset: 'jest-expo',
+      // The first render of a file pays for transforming React Native and Paper on a cold cache.
+      testTimeout: 30_000,
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
       transformIgnorePatterns,
