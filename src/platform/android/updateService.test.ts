@@ -28,7 +28,7 @@ jest.mock('expo-file-system', () => {
 });
 jest.mock('expo-crypto', () => ({
   CryptoDigestAlgorithm: { SHA256: 'SHA-256' },
-  digest: (_: string, data: Uint8Array) => crypto.subtle.digest('SHA-256', data),
+  digest: (_: string, data: Uint8Array<ArrayBuffer>) => crypto.subtle.digest('SHA-256', data),
 }));
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
 
