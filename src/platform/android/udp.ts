@@ -1,0 +1,48 @@
+import ReactNativeUdp from 'react-native-udp';
+
+import { DatagramSocket } from '../common/datagramSocket';
+import type { UdpBindOptions, UdpSocket, UdpSockets } from '../ports';
+
+type RawSocket = ReturnType<typeof ReactNativeUdp.createSocket>;
+
+const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+
+function isIpv4MulticastGroup(group: string): boolean {
+  const octets = IPV4.exec(group)?.slice(1).map(Number);
+  return octets !== undefined && octets.every((octet) => octet <= 255) && octets[0] >= 224 && octets[0] <= 239;
+}
+
+/**
+ * The native module joins groups in the background and only logs a refusal,
+ * so the refusal that Android's IPv4 stack gives for anything outside
+ * 224.0.0.0/4 is raised here.
+ */
+class AndroidDatagramSocket extends DatagramSocket<RawSocket> {
+  override joinMulticast(group: string): void {
+    if (!isIpv4MulticastGroup(group)) throw new Error(`addMembership EINVAL: ${group} is not a multicast group`);
+    super.joinMulticast(group);
+  }
+}
+
+/**
+ * UDP on react-native-udp. Its Android side always sets SO_REUSEADDR and
+ * holds the Wi-Fi multicast lock while a group is joined. It has no
+ * multicast time-to-live; the listener never sends, so none is needed.
+ */
+export const androidUdpSockets: UdpSockets = {
+  async bind(options: UdpBindOptions): Promise<UdpSocket> {
+    const raw = ReactNativeUdp.createSocket({ type: 'udp4', reusePort: options.reusePort });
+    await new Promise<void>((resolve, reject) => {
+      const onError = (error: Error) => {
+        raw.close();
+        reject(error);
+      };
+      raw.once('error', onError);
+      raw.bind(options.port, options.address, () => {
+        raw.off('error', onError);
+        resolve();
+      });
+    });
+    return new AndroidDatagramSocket(raw);
+  },
+};

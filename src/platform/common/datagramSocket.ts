@@ -1,0 +1,81 @@
+import type { Datagram, Subscription, UdpSocket, UdpSocketEvent } from '../ports';
+
+/** The part of the dgram socket API (node:dgram, react-native-udp) that is used here. */
+export interface DgramLike {
+  on(
+    event: 'message',
+    listener: (message: Uint8Array, remote: { address: string; port: number }) => void,
+  ): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  on(event: 'close', listener: () => void): unknown;
+  setBroadcast(flag: boolean): void;
+  addMembership(group: string): void;
+  close(): unknown;
+}
+
+interface Subscriber {
+  onEvent(event: UdpSocketEvent): void;
+  onError(error: Error): void;
+}
+
+/**
+ * A bound dgram-style socket behind the UdpSocket port. Each arriving
+ * datagram is queued and announced with one READ; an error is reported and
+ * the socket then closed, which is announced with CLOSED.
+ */
+export class DatagramSocket<Raw extends DgramLike> implements UdpSocket {
+  private readonly queue: Datagram[] = [];
+  private readonly subscribers = new Set<Subscriber>();
+  private closing = false;
+
+  /** raw: the underlying socket, for diagnostics and tests. */
+  constructor(readonly raw: Raw) {
+    raw.on('message', (message, remote) => {
+      this.queue.push({ data: new Uint8Array(message), address: remote.address, port: remote.port });
+      this.emit('READ');
+    });
+    raw.on('error', (error) => {
+      for (const subscriber of [...this.subscribers]) subscriber.onError(error);
+      this.close();
+    });
+    raw.on('close', () => this.emit('CLOSED'));
+  }
+
+  setBroadcastEnabled(enabled: boolean): void {
+    this.raw.setBroadcast(enabled);
+  }
+
+  subscribe(onEvent: (event: UdpSocketEvent) => void, onError: (error: Error) => void): Subscription {
+    const subscriber: Subscriber = { onEvent, onError };
+    this.subscribers.add(subscriber);
+    // Datagrams that came before the subscription are announced to it too.
+    for (let waiting = this.queue.length; waiting > 0; waiting--) {
+      queueMicrotask(() => {
+        if (this.subscribers.has(subscriber)) subscriber.onEvent('READ');
+      });
+    }
+    return {
+      cancel: async () => {
+        this.subscribers.delete(subscriber);
+      },
+    };
+  }
+
+  joinMulticast(group: string): void {
+    this.raw.addMembership(group);
+  }
+
+  receive(): Datagram | null {
+    return this.queue.shift() ?? null;
+  }
+
+  close(): void {
+    if (this.closing) return;
+    this.closing = true;
+    this.raw.close();
+  }
+
+  private emit(event: UdpSocketEvent): void {
+    for (const subscriber of [...this.subscribers]) subscriber.onEvent(event);
+  }
+}
