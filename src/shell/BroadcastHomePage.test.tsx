@@ -150,6 +150,21 @@ describe('launch from an option card', () => {
     expect(screen.queryByTestId('opening-overlay')).toBeNull();
   });
 
+  test('the system back action (the native screen dismissed) closes the page the same way', async () => {
+    await launch();
+    platform.http.answer('http://10.0.0.9:8080/', { status: 200, body: '' });
+    await settle();
+    const dismissable = screen.UNSAFE_root.findAll(
+      (node) => typeof node.props.onDismissed === 'function' && typeof node.type === 'string',
+    );
+    const webViewScreen = dismissable[dismissable.length - 1];
+    act(() => webViewScreen.props.onDismissed({ nativeEvent: { dismissCount: 1 } }));
+    await settle();
+    expect(platform.console.lines.filter((line) => line === 'WebView closed')).toHaveLength(1);
+    expect(await storedAutoOpen()).toEqual([null, null, null, null]);
+    expect(screen.getByText(TITLE)).toBeTruthy();
+  });
+
   test('the exit link closes the page as the message does', async () => {
     await launch();
     platform.http.answer('http://10.0.0.9:8080/', { status: 200, body: '' });
@@ -206,7 +221,7 @@ describe('auto-open', () => {
   test.each([AUTO_URL_KEY, AUTO_NAME_KEY, AUTO_INSTALLATION_ID_KEY])(
     'stored settings without %s give no auto-open and remove nothing',
     async (missing) => {
-      const stored = { ...complete, [missing]: undefined };
+      const stored: Record<string, string | undefined> = { ...complete, [missing]: undefined };
       await store(stored);
       await renderApp();
       expect(platform.frames.waiting).toBe(0);
