@@ -1,5 +1,8 @@
 import { DEVELOPMENT_ANNOUNCEMENT_KEY } from '../../src/config/developmentKey';
 
+/** Environment variables, as process.env holds them. */
+export type Env = Record<string, string | undefined>;
+
 /** A command-line mistake: reported on one line, exit status 2. */
 export class UsageError extends Error {}
 
@@ -20,7 +23,7 @@ export function parsePositiveSeconds(flag: string, text: string): number {
 }
 
 /** --key, else ZOT_ANNOUNCEMENT_KEY, else the development key; always 8 ASCII characters. */
-export function resolveKeyText(flagValue: string | undefined, env: NodeJS.ProcessEnv): string {
+export function resolveKeyText(flagValue: string | undefined, env: Env): string {
   const key = flagValue ?? env.ZOT_ANNOUNCEMENT_KEY ?? DEVELOPMENT_ANNOUNCEMENT_KEY;
   if (!/^[\x20-\x7e]{8}$/.test(key)) throw new UsageError('the announcement key must be 8 ASCII characters');
   return key;

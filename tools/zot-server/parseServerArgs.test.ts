@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { UsageError } from './cliValues';
+import { UsageError, type Env } from './cliValues';
 import { parseServerArgs } from './parseServerArgs';
 
 let dir: string;
@@ -11,7 +11,7 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function run(args: string[], env: NodeJS.ProcessEnv = {}) {
+function run(args: string[], env: Env = {}) {
   const command = parseServerArgs(args, env);
   if (command.kind !== 'run') throw new Error('expected a run command');
   return command.options;

@@ -3,7 +3,14 @@ import { parseArgs } from 'node:util';
 
 import { ANNOUNCEMENT_PORT, DEMO_SERVER_PERIOD_MS } from '../../src/config/constants';
 import type { AnnouncedOption } from './announcement';
-import { parsePort, parsePositiveSeconds, resolveKeyText, usageErrors, UsageError } from './cliValues';
+import {
+  parsePort,
+  parsePositiveSeconds,
+  resolveKeyText,
+  usageErrors,
+  UsageError,
+  type Env,
+} from './cliValues';
 import type { ZotServerOptions } from './server';
 
 export const SERVER_USAGE = `Usage: npm run zot-server -- [flags]
@@ -70,7 +77,7 @@ function parseOption(text: string): AnnouncedOption {
   return { text: text.slice(0, at), url: text.slice(at + 1) };
 }
 
-export function parseServerArgs(args: readonly string[], env: NodeJS.ProcessEnv): ServerCommand {
+export function parseServerArgs(args: readonly string[], env: Env): ServerCommand {
   const { values } = usageErrors(() =>
     parseArgs({
       args: [...args],

@@ -1,0 +1,54 @@
+import { UsageError } from '../zot-server/cliValues';
+import { parseScanArgs, SCAN_USAGE } from './parseScanArgs';
+import { startScan } from './scanner';
+import { serverTable, type ServerRecord } from './serverRecords';
+
+function writeLine(text: string): void {
+  process.stdout.write(`${text}\n`);
+}
+
+async function main(): Promise<void> {
+  let command;
+  try {
+    command = parseScanArgs(process.argv.slice(2), process.env);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    process.stderr.write(`zot-scan: ${error.message}\n`);
+    process.exit(2);
+  }
+  if (command.kind === 'help') {
+    writeLine(SCAN_USAGE);
+    return;
+  }
+  const { settings } = command;
+
+  // The table is printed when what it shows changes; JSON follows every registry change.
+  let lastTable = '';
+  const onServers = settings.json
+    ? (servers: ServerRecord[]) => writeLine(JSON.stringify({ servers }))
+    : (servers: ServerRecord[]) => {
+        const table = serverTable(servers);
+        if (table !== lastTable) process.stdout.write(table);
+        lastTable = table;
+      };
+  const onLog = settings.json
+    ? (line: string) => writeLine(JSON.stringify({ log: line }))
+    : (line: string) => writeLine(line);
+
+  process.once('SIGINT', () => process.exit(0));
+  process.once('SIGTERM', () => process.exit(0));
+  if (settings.seconds !== null) setTimeout(() => process.exit(0), settings.seconds * 1000);
+
+  await startScan({
+    port: settings.port,
+    keyText: settings.keyText,
+    managedAddresses: settings.managedAddresses,
+    onLog,
+    onServers,
+  });
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`zot-scan: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});
