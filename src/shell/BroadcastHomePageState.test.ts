@@ -10,8 +10,9 @@ import {
 import { announcementKeyBytes } from '../discovery/cipher';
 import { OptionEntry } from '../discovery/OptionEntry';
 import { ServerEntry } from '../discovery/ServerEntry';
+import type { UdpSocket } from '../platform/ports';
 import type { HomePagePlatform } from './BroadcastHomePageState';
-import { BroadcastHomePageMode, modeIcons, modeText } from './BroadcastHomePageState';
+import { BroadcastHomePageMode, BroadcastHomePageState, modeIcons, modeText } from './BroadcastHomePageState';
 import { announcementText, encrypted, FakePageStack, makeHarness, TEST_KEY } from './homePageTestHarness';
 
 const offline: Partial<HomePagePlatform> = {
@@ -307,6 +308,38 @@ describe('page lifecycle', () => {
       'periodic 10000',
     ]);
     state.dispose();
+  });
+
+  test('binds with the listener parameters, joins both groups and reports the port', async () => {
+    const calls: unknown[] = [];
+    const socket: UdpSocket = {
+      setBroadcastEnabled: (enabled) => void calls.push(['broadcast', enabled]),
+      subscribe: () => {
+        calls.push('subscribe');
+        return { cancel: async () => {} };
+      },
+      joinMulticast: (group) => void calls.push(['join', group]),
+      receive: () => null,
+      close: () => {},
+    };
+    const harness = makeHarness({
+      udp: {
+        bind: async (options) => {
+          calls.push(options);
+          return socket;
+        },
+      },
+    });
+    // The default port; the socket is a fake, so nothing is bound to it.
+    await new BroadcastHomePageState(harness.platform)._startListening();
+    expect(calls).toEqual([
+      { address: '0.0.0.0', port: 50505, reuseAddress: true, reusePort: true, multicastTtl: 1 },
+      ['broadcast', true],
+      'subscribe',
+      ['join', '239.255.255.250'],
+      ['join', '255.255.255.255'],
+    ]);
+    expect(harness.lines.at(-1)).toBe('Listening for broadcasts on port 50505');
   });
 
   test('removal unregisters and cancels the cleanup timer, leaving discovery alone', async () => {
