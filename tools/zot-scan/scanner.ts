@@ -1,9 +1,9 @@
 import { MANAGED_IPS_KEY } from '../../src/config/constants';
-import { MemoryKeyValueStore } from '../../src/platform/common/memoryKeyValueStore';
+import { resolveDeploymentSettings } from '../../src/config/resolveDeploymentSettings';
+import { createNodePlatform } from '../../src/platform/node/createNodePlatform';
 import type { PageStack } from '../../src/platform/ports';
 import { BroadcastHomePageState } from '../../src/shell/BroadcastHomePageState';
 import type { ServerEntry } from '../../src/discovery/ServerEntry';
-import { scanPlatform } from './scanPlatform';
 import { serverRecord, type ServerRecord } from './serverRecords';
 
 export interface ScanOptions {
@@ -28,11 +28,15 @@ const noPages: PageStack = {
  * adapters, its listener, its poll of managed addresses and its cleanup.
  */
 export async function startScan(options: ScanOptions): Promise<void> {
-  const store = new MemoryKeyValueStore();
+  const platform = await createNodePlatform({
+    settings: resolveDeploymentSettings({ ZOT_ANNOUNCEMENT_KEY: options.keyText }),
+    print: options.onLog,
+  });
+  // The platform's store is in memory: the addresses live for this run only.
   if (options.managedAddresses.length > 0) {
+    const store = await platform.keyValueStores.obtain();
     await store.setStringList(MANAGED_IPS_KEY, options.managedAddresses);
   }
-  const platform = scanPlatform({ keyText: options.keyText, store, print: options.onLog });
   const state = new BroadcastHomePageState(platform, { port: options.port });
 
   // A change of the registry is a record stored, replaced or removed; other
