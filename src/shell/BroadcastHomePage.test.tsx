@@ -11,6 +11,8 @@ import { ServerEntry } from '../discovery/ServerEntry';
 import { createFakeScreenPlatform, type FakeScreenPlatform } from '../testing/fakeScreenPlatform';
 import { TabletBroadcastApp } from './TabletBroadcastApp';
 
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
@@ -155,7 +157,8 @@ describe('launch from an option card', () => {
     platform.http.answer('http://10.0.0.9:8080/', { status: 200, body: '' });
     await settle();
     const dismissable = screen.UNSAFE_root.findAll(
-      (node) => typeof node.props.onDismissed === 'function' && typeof node.type === 'string',
+      (node: ReactTestInstance) =>
+        typeof node.props.onDismissed === 'function' && typeof node.type === 'string',
     );
     const webViewScreen = dismissable[dismissable.length - 1];
     act(() => webViewScreen.props.onDismissed({ nativeEvent: { dismissCount: 1 } }));
