@@ -1,3 +1,5 @@
+// Node 20 cannot load the TypeScript modules this config imports by itself.
+import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { resolveDeploymentSettings } from './src/config/resolveDeploymentSettings';
@@ -24,7 +26,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     },
     web: { bundler: 'metro', output: 'single' },
-    plugins: [],
+    plugins: ['./plugins/withHomeLauncher'],
     extra: { deployment },
   };
 };

@@ -1,0 +1,58 @@
+import { execFile } from 'node:child_process';
+import { cp, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+const ROOT = join(__dirname, '..');
+// Prebuild rewrites package.json, so it only ever runs in a copy (about 10 s).
+const COPIED = ['app.config.ts', 'package.json', 'tsconfig.json', 'index.ts', 'plugins', 'modules', 'src'];
+
+let dir: string;
+let manifest: string;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'zot-prebuild-'));
+  for (const entry of COPIED) await cp(join(ROOT, entry), join(dir, entry), { recursive: true });
+  await symlink(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
+  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  await run('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], { cwd: dir, env });
+  manifest = await readFile(join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+}, 180_000);
+
+afterAll(async () => {
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+test('the main activity answers MAIN with the HOME and DEFAULT categories', () => {
+  const filters = [...manifest.matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].map((m) => m[1]);
+  const main = filters.find((filter) => filter.includes('android.intent.action.MAIN'));
+  expect(main).toContain('<category android:name="android.intent.category.HOME"/>');
+  expect(main).toContain('<category android:name="android.intent.category.DEFAULT"/>');
+});
+
+test('the manifest asks for every permission of the app config', async () => {
+  const config = await run('npx', ['expo', 'config', '--json', '--type', 'public'], {
+    cwd: dir,
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+  });
+  const permissions: string[] = JSON.parse(config.stdout).android.permissions;
+  expect(permissions).toContain('android.permission.REQUEST_INSTALL_PACKAGES');
+  for (const permission of permissions) {
+    expect(manifest).toContain(`<uses-permission android:name="${permission}"/>`);
+  }
+}, 60_000);
+
+test('the host channel module is linked into the Android build', async () => {
+  const resolved = await run('npx', ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'], {
+    cwd: dir,
+  });
+  const modules: { packageName: string; projects: { modules: { classifier: string }[] }[] }[] = JSON.parse(
+    resolved.stdout,
+  ).modules;
+  const home = modules.find((module) => module.packageName === 'zot-home');
+  expect(home?.projects.flatMap((project) => project.modules.map((m) => m.classifier))).toEqual([
+    'gr.zot.home.ZotHomeModule',
+  ]);
+}, 60_000);
