@@ -5,14 +5,19 @@ import { StyleSheet, View } from 'react-native';
 
 import { ManageIPsWidget } from '../admin/ManageIPsWidget';
 import { SecretMenuWidget } from '../admin/SecretMenuWidget';
+import { SettingsPage } from '../admin/SettingsPage';
 import type { Platform } from '../platform/ports';
 
 export interface AdminSlotProps {
   platform: Platform;
 }
 
-export function SettingsSlot(_props: AdminSlotProps) {
-  return <View testID="settings-view" style={styles.fill} />;
+export function SettingsSlot({ platform }: AdminSlotProps) {
+  return (
+    <View testID="settings-view" style={styles.fill}>
+      <SettingsPage platform={platform} />
+    </View>
+  );
 }
 
 export function ManageIPsSlot({ platform }: AdminSlotProps) {
