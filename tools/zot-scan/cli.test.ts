@@ -1,5 +1,6 @@
 import { startZotServer, type ZotServer } from '../zot-server/server';
-import { freeUdpPort, runCli, type CliProcess } from './testing/cliProcess';
+import { freeUdpPort } from './freeUdpPort';
+import { runCli, type CliProcess } from './testing/cliProcess';
 import type { ServerRecord } from './serverRecords';
 
 const KEY = 'Scan-k3y';
