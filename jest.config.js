@@ -4,6 +4,8 @@ const transformIgnorePatterns = [
 
 module.exports = {
   reporters: ['default', '<rootDir>/tools/jestSummaryReporter.js'],
+  // The first render of a component file pays for transforming React Native and Paper on a cold cache.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
@@ -16,8 +18,6 @@ module.exports = {
     {
       displayName: 'components',
       preset: 'jest-expo',
-      // The first render of a file pays for transforming React Native and Paper on a cold cache.
-      testTimeout: 30_000,
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
       transformIgnorePatterns,
