@@ -63,6 +63,17 @@ class Arrivals {
   }
 }
 
+const STOP_CHECKS = 200;
+const STOP_CHECK_MS = 5;
+
+async function stoppedListening(state: BroadcastHomePageState): Promise<void> {
+  for (let check = 0; check < STOP_CHECKS; check++) {
+    if (state._pollTimer === null) return;
+    await new Promise((resolve) => setTimeout(resolve, STOP_CHECK_MS));
+  }
+  throw new Error('the listener did not stop after its socket was closed');
+}
+
 function summary(samples: number[], lost: number): LatencySummary {
   return { p50Micros: quantile(samples, 0.5), p99Micros: quantile(samples, 0.99), lost };
 }
@@ -109,16 +120,8 @@ export async function measureLatency(inputs: readonly Buffer[]): Promise<Latency
 
   unsubscribe();
   // The app's own stop path: a closed socket stops the listener and its poll timer.
-  const stopped = new Promise<void>((resolve) => {
-    const wait = setInterval(() => {
-      if (state._pollTimer === null) {
-        clearInterval(wait);
-        resolve();
-      }
-    }, 5);
-  });
   state._socket?.close();
-  await stopped;
+  await stoppedListening(state);
   await Promise.all([closed(sender), closed(raw)]);
   return { app: summary(samples.app, lost.app), raw: summary(samples.raw, lost.raw) };
 }
