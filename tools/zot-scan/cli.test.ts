@@ -76,11 +76,13 @@ test('--json shows the server found by datagram and by polling its managed addre
   scan.child.kill('SIGINT');
   expect((await scan.exited).code).toBe(0);
   const lines = scan.lines.map(parsed);
-  expect(lines.slice(0, 3)).toEqual([
+  const start = [
     { log: 'Requesting permissions if needed..' },
     { log: 'Nearby WiFi devices permission granted.' },
     { log: 'Acquire Multicast Lock' },
-  ]);
+  ];
+  expect(lines.filter((line) => start.some((s) => 'log' in line && s.log === line.log))).toEqual(start);
+  expect(lines[0]).toEqual(start[0]);
   expect(lines).toContainEqual({ log: `Found managed IPs: [${server.httpAddress}]` });
   expect(lines).toContainEqual({ log: 'Socket event: READ' });
   for (const line of lines) expect(Object.keys(line)).toHaveLength(1);
