@@ -44,7 +44,6 @@ export interface ZotServer {
   /** Local port the datagrams are sent from. */
   readonly udpSourcePort: number;
   readonly announcement: Announcement;
-  readonly ciphertext: Buffer;
   /** Every HTTP request served, in order. */
   readonly requests: readonly ServedRequest[];
   /** Sends one datagram now. */
@@ -170,7 +169,6 @@ export async function startZotServer(options: ZotServerOptions): Promise<ZotServ
     httpAddress: `${hostForUrl(options.httpHost)}:${httpPort}`,
     udpSourcePort: sender.socket.address().port,
     announcement,
-    ciphertext,
     requests,
     sendAnnouncement,
     async close() {
