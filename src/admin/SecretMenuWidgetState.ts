@@ -1,7 +1,7 @@
 import { TAP_WINDOW_MS } from '../config/constants';
 import { HostChannelError, type Platform, type TimerHandle } from '../platform/ports';
 import { StateObject } from '../state/StateObject';
-import { errorText } from './errorText';
+import { errorText } from '../common/errorText';
 
 export type SecretMenuPlatform = Pick<
   Platform,

@@ -1,7 +1,7 @@
 import { FLAG_ACTIVITY_NEW_TASK, HOME_SETTINGS_ACTION, UPDATE_FILE_NAME } from '../config/constants';
 import { UpdateStatus, type Platform, type UpdateEvent, type UpdateRequest } from '../platform/ports';
 import { StateObject } from '../state/StateObject';
-import { errorText } from './errorText';
+import { errorText } from '../common/errorText';
 
 export type SettingsPagePlatform = Pick<Platform, 'intents' | 'updates' | 'console' | 'settings'>;
 

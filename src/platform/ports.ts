@@ -292,3 +292,21 @@ export interface PageStack {
   canPop(): boolean;
   pop(): void;
 }
+
+/** The services that the home page and discovery use; Node provides them all. */
+export type HomePagePlatform = Pick<
+  Platform,
+  | 'clock'
+  | 'timers'
+  | 'console'
+  | 'wakeLock'
+  | 'lifecycle'
+  | 'udp'
+  | 'nearbyWifiPermission'
+  | 'multicastLocks'
+  | 'http'
+  | 'keyValueStores'
+  | 'random'
+  | 'frames'
+  | 'settings'
+>;

@@ -10,8 +10,7 @@ import {
 import { announcementKeyBytes } from '../discovery/cipher';
 import { OptionEntry } from '../discovery/OptionEntry';
 import { ServerEntry } from '../discovery/ServerEntry';
-import type { UdpSocket } from '../platform/ports';
-import type { HomePagePlatform } from './BroadcastHomePageState';
+import type { HomePagePlatform, UdpSocket } from '../platform/ports';
 import { BroadcastHomePageMode, BroadcastHomePageState, modeIcons, modeText } from './BroadcastHomePageState';
 import { announcementText, encrypted, FakePageStack, makeHarness, TEST_KEY } from './homePageTestHarness';
 

@@ -17,7 +17,7 @@ import { parseAnnouncement } from '../discovery/announcement';
 import { decodeBase64Strict } from '../discovery/base64';
 import { decryptAnnouncement } from '../discovery/cipher';
 import { sortByName } from '../discovery/displayOrder';
-import { errorText } from '../discovery/errorText';
+import { errorText } from '../common/errorText';
 import { broadcastUrl, GetIPs, managedAddressBaseUrl } from '../discovery/managedIps';
 import { senderLabel } from '../discovery/senderLabel';
 import { ServerEntry } from '../discovery/ServerEntry';
@@ -27,8 +27,8 @@ import type {
   AppLifecycleObserver,
   AppLifecycleState,
   MulticastLock,
+  HomePagePlatform,
   PageStack,
-  Platform,
   Subscription,
   TimerHandle,
   UdpSocket,
@@ -65,24 +65,6 @@ export const modeIcons = {
   [BroadcastHomePageMode.settings]: 'settings',
   [BroadcastHomePageMode.ips]: 'settings_ethernet',
 } as const satisfies Record<BroadcastHomePageMode, string>;
-
-/** The platform services that the home page uses. */
-export type HomePagePlatform = Pick<
-  Platform,
-  | 'clock'
-  | 'timers'
-  | 'console'
-  | 'wakeLock'
-  | 'lifecycle'
-  | 'udp'
-  | 'nearbyWifiPermission'
-  | 'multicastLocks'
-  | 'http'
-  | 'keyValueStores'
-  | 'random'
-  | 'frames'
-  | 'settings'
->;
 
 export interface HomePageOptions {
   /** The UDP port to listen on; 50505 unless a test or host needs another. */

@@ -5,9 +5,15 @@ import { MemoryKeyValueStore } from '../platform/common/memoryKeyValueStore';
 import { nodeHttpClient } from '../platform/node/http';
 import { nodeNearbyWifiPermission } from '../platform/node/nearbyWifiPermission';
 import { nodeUdpSockets } from '../platform/node/udp';
-import type { AppLifecycleObserver, MulticastLocks, PageStack, WebViewPageArgs } from '../platform/ports';
+import type {
+  AppLifecycleObserver,
+  HomePagePlatform,
+  MulticastLocks,
+  PageStack,
+  WebViewPageArgs,
+} from '../platform/ports';
 import { FakeClock, FakeTimers } from '../testing/fakeTime';
-import { BroadcastHomePageState, type HomePagePlatform } from './BroadcastHomePageState';
+import { BroadcastHomePageState } from './BroadcastHomePageState';
 
 export const TEST_KEY = DEVELOPMENT_ANNOUNCEMENT_KEY;
 

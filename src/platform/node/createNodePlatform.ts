@@ -1,30 +1,21 @@
 import { MemoryKeyValueStore } from '../common/memoryKeyValueStore';
 import { systemClock } from '../common/systemClock';
 import { systemTimers } from '../common/systemTimers';
-import type { AppLifecycle, DeploymentSettings, Frames, Platform, Randomness, WakeLock } from '../ports';
+import type {
+  AppLifecycle,
+  DeploymentSettings,
+  Frames,
+  HomePagePlatform,
+  Randomness,
+  WakeLock,
+} from '../ports';
 import { FileKeyValueStore } from './fileKeyValueStore';
 import { nodeHttpClient } from './http';
 import { nodeMulticastLocks } from './multicastLock';
 import { nodeNearbyWifiPermission } from './nearbyWifiPermission';
 import { nodeUdpSockets } from './udp';
 
-/** The services that discovery and the home page's logic use, as Node provides them. */
-export type NodePlatform = Pick<
-  Platform,
-  | 'clock'
-  | 'timers'
-  | 'console'
-  | 'wakeLock'
-  | 'lifecycle'
-  | 'udp'
-  | 'nearbyWifiPermission'
-  | 'multicastLocks'
-  | 'http'
-  | 'keyValueStores'
-  | 'random'
-  | 'frames'
-  | 'settings'
->;
+export type NodePlatform = HomePagePlatform;
 
 export interface NodePlatformOptions {
   settings: DeploymentSettings;

@@ -1,4 +1,0 @@
-/** The text of a caught failure, for a log line. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
