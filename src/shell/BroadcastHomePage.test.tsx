@@ -13,11 +13,6 @@ import { TabletBroadcastApp } from './TabletBroadcastApp';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-
 const AUTO_KEYS = [AUTO_BASE_URL_KEY, AUTO_URL_KEY, AUTO_NAME_KEY, AUTO_INSTALLATION_ID_KEY];
 const TITLE = 'Επιλέξτε τερματικό ZOT';
 

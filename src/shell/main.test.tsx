@@ -6,11 +6,6 @@ import { createFakeScreenPlatform } from '../testing/fakeScreenPlatform';
 import { main } from './main';
 import { createRootHost } from './rootHost';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-
 test('sets up the kiosk screen in order, waiting for the orientations and the immersive mode, then shows the app', async () => {
   const platform = createFakeScreenPlatform();
   const order: string[] = [];
