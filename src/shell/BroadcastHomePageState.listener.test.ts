@@ -1,7 +1,15 @@
 import dgram from 'node:dgram';
 
+import { startZotServer } from '../../tools/zot-server/server';
 import type { NodeUdpSocket } from '../platform/node/udp';
-import { announcementText, encrypted, type Harness, makeHarness, waitFor } from './homePageTestHarness';
+import {
+  announcementText,
+  encrypted,
+  type Harness,
+  makeHarness,
+  TEST_KEY,
+  waitFor,
+} from './homePageTestHarness';
 
 const senders: dgram.Socket[] = [];
 const harnesses: Harness[] = [];
@@ -62,6 +70,35 @@ test('asks for the permission when it is not granted and goes on whatever the an
   expect(requests).toEqual(['request']);
   expect(harness.lines.slice(0, 2)).toEqual(['Requesting permissions if needed..', 'Acquire Multicast Lock']);
   expect(harness.state._socket).toBeDefined();
+});
+
+test("the demo server's datagram lands in the registry under its id, with the sender label of its socket", async () => {
+  const { harness, port } = await listening();
+  const server = await startZotServer({
+    id: 'demo-1',
+    name: 'Αίθουσα 1',
+    addresses: ['http://127.0.0.1:8080'],
+    options: [{ text: 'Μενού', url: '/demo/menu' }],
+    keyText: TEST_KEY,
+    to: '127.0.0.1',
+    udpPort: port,
+    periodMs: null,
+    httpPort: 0,
+    httpHost: '127.0.0.1',
+  });
+  try {
+    await server.sendAnnouncement();
+    await waitFor(() => harness.state._servers.size === 1);
+    const entry = harness.state._servers.get('demo-1');
+    expect(entry?.sender).toBe(`127.0.0.1:${server.udpSourcePort} (127.0.0.1)`);
+    expect([entry?.name, entry?.addresses, entry?.options.map((o) => `${o.text} ${o.url}`)]).toEqual([
+      'Αίθουσα 1',
+      ['http://127.0.0.1:8080'],
+      ['Μενού /demo/menu'],
+    ]);
+  } finally {
+    await server.close();
+  }
 });
 
 test('a datagram from 127.0.0.1 lands in the registry with its sender label, though 255.255.255.255 was refused', async () => {
