@@ -1,7 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
-import { AndroidWebViewController, androidWebViews, dispatchChannelMessage, documentStartScript } from './webView';
+import {
+  AndroidWebViewController,
+  androidWebViews,
+  dispatchChannelMessage,
+  documentEndScript,
+  documentStartScript,
+} from './webView';
 
 type WebViewProps = ComponentProps<typeof import('react-native-webview').WebView>;
 
@@ -67,6 +73,7 @@ test('renders the issued configuration, clearing the cache on a blank page befor
   });
   expect(last.injectedJavaScriptBeforeContentLoaded).toContain('window["ExitChannel"]');
   expect(last.injectedJavaScriptBeforeContentLoaded).toContain('localStorage.clear()');
+  expect(last.injectedJavaScript).toBe(documentEndScript(['ExitChannel']));
 });
 
 test('a URL without a scheme is refused and nothing is loaded', async () => {
@@ -102,4 +109,17 @@ test('the document-start script posts channel messages tagged with the channel, 
   expect(storage.has('saved')).toBe(false);
   (fakeWindow.ExitChannel as { postMessage(m: unknown): void }).postMessage('exit');
   expect(posted).toEqual(['{"channel":"ExitChannel","message":"exit"}']);
+});
+
+test('the end-of-load script defines the channels again and leaves local storage alone', () => {
+  const posted: string[] = [];
+  const cleared = jest.fn();
+  const fakeWindow: Record<string, unknown> = {
+    ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
+    localStorage: { clear: cleared },
+  };
+  new Function('window', documentEndScript(['ExitChannel']))(fakeWindow);
+  (fakeWindow.ExitChannel as { postMessage(m: unknown): void }).postMessage('exit');
+  expect(posted).toEqual(['{"channel":"ExitChannel","message":"exit"}']);
+  expect(cleared).not.toHaveBeenCalled();
 });

@@ -120,14 +120,27 @@ export function documentStartScript(clearLocalStorage: boolean, channelNames: re
     ? `try { if (!window.sessionStorage.getItem(${JSON.stringify(CLEARED_MARK)})) {` +
       ` window.localStorage.clear(); window.sessionStorage.setItem(${JSON.stringify(CLEARED_MARK)}, '1'); } } catch (e) {}`
     : '';
-  const channels = channelNames
+  return `(function () {\n${clear}\n${channelObjects(channelNames)}\n})();\ntrue;`;
+}
+
+/**
+ * Script run when a main-frame page has finished loading. Android does not
+ * always run the document-start script in the new page, so the channel
+ * objects are defined again here; local storage is left alone, since the page
+ * may already have written to it.
+ */
+export function documentEndScript(channelNames: readonly string[]): string {
+  return `(function () {\n${channelObjects(channelNames)}\n})();\ntrue;`;
+}
+
+function channelObjects(channelNames: readonly string[]): string {
+  return channelNames
     .map(
       (name) =>
         `window[${JSON.stringify(name)}] = { postMessage: function (message) {` +
         ` window.ReactNativeWebView.postMessage(JSON.stringify({ channel: ${JSON.stringify(name)}, message: String(message) })); } };`,
     )
     .join('\n');
-  return `(function () {\n${clear}\n${channels}\n})();\ntrue;`;
 }
 
 /** Hands a message posted through a channel object to that channel's handler. */
@@ -177,6 +190,7 @@ function AndroidWebViewDisplay({ controller, width, height }: WebViewDisplayProp
       javaScriptEnabled={configuration.javaScriptEnabled}
       userAgent={configuration.userAgent}
       injectedJavaScriptBeforeContentLoaded={documentStartScript(configuration.clearLocalStorage, [...channels.keys()])}
+      injectedJavaScript={documentEndScript([...channels.keys()])}
       onLoadStart={(event) => ready && callbacks?.onPageStarted(event.nativeEvent.url)}
       onLoadEnd={(event) => ready && callbacks?.onPageFinished(event.nativeEvent.url)}
       onError={(event) => ready && callbacks?.onWebResourceError(event.nativeEvent.description)}
