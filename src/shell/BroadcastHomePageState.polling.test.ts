@@ -72,9 +72,14 @@ test.concurrent.each([
   ['a refused connection', null],
 ])('%s gives false with no log line', async (_, handler) => {
   const { state, lines } = makeHarness();
-  let address = '127.0.0.1:1';
-  if (handler) address = (await serve(handler)).hostPort;
-  await expect(state.EvaluateZotIP(address)).resolves.toBe(false);
+  // Each concurrent case closes its own server: the shared afterEach would
+  // cut the slow answers short and hide the time-out.
+  const server = handler ? await startHttpServer(handler) : null;
+  try {
+    await expect(state.EvaluateZotIP(server?.hostPort ?? '127.0.0.1:1')).resolves.toBe(false);
+  } finally {
+    await server?.close();
+  }
   expect(lines).toEqual([]);
   expect(state._servers.size).toBe(0);
 });
