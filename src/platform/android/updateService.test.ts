@@ -127,6 +127,14 @@ test('a failed download ends with DOWNLOAD_ERROR and its message', async () => {
   expect(launch).not.toHaveBeenCalled();
 });
 
+test.each([
+  ['the host', 'Unable to resolve host "UPDATES.test.invalid": No address', 'Unable to resolve host "<update server>": No address'],
+  ['the URL', `GET ${request().url} failed`, 'GET <update URL> failed'],
+])('a failure text that quotes %s keeps the download address out of it', async (_, message, shown) => {
+  MockFile.downloadFileAsync.mockRejectedValue(new Error(message));
+  expect(await run()).toEqual([{ status: UpdateStatus.DOWNLOAD_ERROR, value: shown }]);
+});
+
 test('an installer that cannot be started ends with INTERNAL_ERROR', async () => {
   serveDownload([]);
   launch.mockRejectedValue(new Error('No Activity found to handle Intent'));

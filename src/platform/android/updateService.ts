@@ -9,8 +9,22 @@ const INSTALL_ACTION = 'android.intent.action.VIEW';
 const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** A failure's text without the download address, which is never logged: network errors quote the host. */
+function messageOf(error: unknown, url: string): string {
+  let text = error instanceof Error ? error.message : String(error);
+  const authority = /^[a-z]+:\/\/([^/?#]*)/i.exec(url)?.[1] ?? '';
+  const host = authority.replace(/^.*@/, '').replace(/:\d+$/, '');
+  for (const [part, name] of [
+    [url, '<update URL>'],
+    [host, '<update server>'],
+  ]) {
+    if (part !== '') text = text.replace(new RegExp(escapeRegExp(part), 'gi'), name);
+  }
+  return text;
 }
 
 function toHex(digestBytes: ArrayBuffer): string {
@@ -30,7 +44,7 @@ async function downloadAndInstall(request: UpdateRequest, emit: (event: UpdateEv
   try {
     headers = parseHeaders(request.headers);
   } catch (error) {
-    emit({ status: UpdateStatus.INTERNAL_ERROR, value: messageOf(error) });
+    emit({ status: UpdateStatus.INTERNAL_ERROR, value: messageOf(error, request.url) });
     return;
   }
 
@@ -50,7 +64,7 @@ async function downloadAndInstall(request: UpdateRequest, emit: (event: UpdateEv
       },
     });
   } catch (error) {
-    emit({ status: UpdateStatus.DOWNLOAD_ERROR, value: messageOf(error) });
+    emit({ status: UpdateStatus.DOWNLOAD_ERROR, value: messageOf(error, request.url) });
     return;
   }
 
@@ -70,7 +84,7 @@ async function downloadAndInstall(request: UpdateRequest, emit: (event: UpdateEv
       flags: FLAG_ACTIVITY_NEW_TASK | FLAG_GRANT_READ_URI_PERMISSION,
     });
   } catch (error) {
-    emit({ status: UpdateStatus.INTERNAL_ERROR, value: messageOf(error) });
+    emit({ status: UpdateStatus.INTERNAL_ERROR, value: messageOf(error, request.url) });
     return;
   }
   emit({ status: UpdateStatus.INSTALLING, value: null });
