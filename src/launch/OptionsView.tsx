@@ -35,7 +35,8 @@ export function ShowOptions({ state, context, servers }: ShowOptionsProps) {
         navigationState={{ index: Math.min(index, routes.length - 1), routes }}
         onIndexChange={setIndex}
         initialLayout={{ width }}
-        style={{ height: height - TAB_BAR_ALLOWANCE }}
+        style={styles.tabView}
+        pagerStyle={{ flex: 0, height: height - TAB_BAR_ALLOWANCE }}
         renderTabBar={(props) => (
           <TabBar
             {...props}
@@ -91,6 +92,8 @@ export function _buildOptionCard({ state, context, option, server }: OptionCardP
 const OptionCard = _buildOptionCard;
 
 const styles = StyleSheet.create({
+  // Sized by its content: the tab bar, then the pages' box below it.
+  tabView: { flex: 0 },
   tabBar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
   tab: { width: 'auto', minWidth: 90 },
   indicator: { backgroundColor: PRIMARY_BLUE },
