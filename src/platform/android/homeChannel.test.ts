@@ -27,15 +27,23 @@ test('a success resolves with the value', async () => {
   await expect(createHomeChannel({ openSettings: async () => 'done' }).invoke('openSettings')).resolves.toBe('done');
 });
 
-test('a native error with a code becomes an error reply with its code and message', async () => {
+test.each([
+  ['as it stands', 'Could not delete http-cache', 'Could not delete http-cache'],
+  [
+    'after the call site that Expo puts before it',
+    "Call to function 'ZotHome.clearCache' has been rejected.\n→ Caused by: Could not delete http-cache",
+    'Could not delete http-cache',
+  ],
+  ['empty', '', null],
+])('a native error with a code becomes an error reply with its code and the message %s', async (_, message, shown) => {
   const module: HomeModule = {
-    clearCache: () => Promise.reject(new CodedError('ERR_CLEAR_CACHE', 'Could not delete http-cache')),
+    clearCache: () => Promise.reject(new CodedError('ERR_CLEAR_CACHE', message)),
   };
   const failure = await createHomeChannel(module)
     .invoke('clearCache')
     .catch((error: unknown) => error);
   expect(failure).toBeInstanceOf(HostChannelError);
-  expect(failure).toMatchObject({ code: 'ERR_CLEAR_CACHE', hostMessage: 'Could not delete http-cache' });
+  expect(failure).toMatchObject({ code: 'ERR_CLEAR_CACHE', hostMessage: shown });
 });
 
 test('any other failure is passed on unchanged', async () => {

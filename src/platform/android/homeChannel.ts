@@ -6,6 +6,14 @@ import { HostChannelError, MissingImplementationError, type HostChannel } from '
 /** The native module of the host channel (modules/zot-home). */
 export type HomeModule = Partial<Record<string, () => Promise<unknown>>>;
 
+// Expo puts where a rejected call was made before the host's own message.
+const CAUSE_MARKER = '→ Caused by: ';
+
+function hostMessageOf(message: string): string | null {
+  const at = message.lastIndexOf(CAUSE_MARKER);
+  return (at >= 0 ? message.slice(at + CAUSE_MARKER.length) : message) || null;
+}
+
 function isCodedError(error: unknown): error is Error & { code: string } {
   return error instanceof Error && typeof (error as { code?: unknown }).code === 'string';
 }
@@ -21,7 +29,7 @@ export function createHomeChannel(
       try {
         return await call.call(module);
       } catch (error) {
-        if (isCodedError(error)) throw new HostChannelError(error.code, error.message || null);
+        if (isCodedError(error)) throw new HostChannelError(error.code, hostMessageOf(error.message));
         throw error;
       }
     },
