@@ -87,14 +87,14 @@ describe('data view', () => {
 
   test('a failed base URL resolution shows "Error: " and its text in place', async () => {
     const failing = server([]);
-    Object.defineProperty(failing, 'baseUrl', { get: () => Promise.reject(new Error('bad address')) });
+    Object.defineProperty(failing, 'baseUrl', { get: () => Promise.reject(new TypeError('bad address')) });
     render(
       <PaperProvider>
         <EntriesReadyOnly servers={[failing]} />
       </PaperProvider>,
     );
     await settle();
-    expect(screen.getByText('Error: bad address')).toBeTruthy();
+    expect(screen.getByText('Error: TypeError: bad address')).toBeTruthy();
     expect(screen.getByText('Options')).toBeTruthy();
   });
 

@@ -3,13 +3,10 @@ import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Divider, Text } from 'react-native-paper';
 
+import { errorText } from '../common/errorText';
 import { ServerEntry } from '../discovery/ServerEntry';
 
 type Outcome<T> = { kind: 'pending' } | { kind: 'done'; value: T } | { kind: 'failed'; error: string };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Follows one promise; a new promise starts over at pending. */
 function useOutcome<T>(start: () => Promise<T>, initial: Outcome<T>): Outcome<T> {
