@@ -113,7 +113,7 @@ test('a datagram from 127.0.0.1 lands in the registry with its sender label, tho
   expect(server?.addresses).toEqual(['http://127.0.0.1:1/']);
   expect(server?.options.map((o) => [o.text, o.url])).toEqual([['Παραγγελίες', 'orders']]);
   expect(server?.lastSeen).toBe(harness.clock.nowMicros());
-  expect(harness.lines).not.toContain(`Listening for broadcasts on port ${port}`);
+  expect(harness.lines.filter((line) => line.startsWith('Listening for broadcasts'))).toEqual([]);
   expect(harness.lines.slice(-1)).toEqual(['Socket event: READ']);
 });
 
