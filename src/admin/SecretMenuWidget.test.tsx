@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { TAP_WINDOW_MS } from '../config/constants';
 import { MemoryKeyValueStore } from '../platform/common/memoryKeyValueStore';
+import { nodeHashing } from '../platform/node/hashing';
 import { HostChannelError } from '../platform/ports';
 import { FakeTimers } from '../testing/fakeTime';
 import { SecretMenuWidget } from './SecretMenuWidget';
@@ -23,7 +24,16 @@ async function renderMenu(clearCache: HostReply = 'success') {
   const homeChannel = new FakeHostChannel({ clearCache, openSettings: 'success' });
   const view = render(
     <PaperProvider>
-      <SecretMenuWidget platform={{ timers, console, keyValueStores, homeChannel, settings: testSettings }} />
+      <SecretMenuWidget
+        platform={{
+          timers,
+          console,
+          keyValueStores,
+          homeChannel,
+          settings: testSettings,
+          hashing: nodeHashing,
+        }}
+      />
     </PaperProvider>,
   );
   await act(async () => {});

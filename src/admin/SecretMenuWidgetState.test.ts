@@ -1,9 +1,13 @@
 import { TAP_WINDOW_MS } from '../config/constants';
 import { MemoryKeyValueStore } from '../platform/common/memoryKeyValueStore';
+import { nodeHashing } from '../platform/node/hashing';
 import { HostChannelError, MissingImplementationError, type KeyValueStores } from '../platform/ports';
 import { FakeTimers } from '../testing/fakeTime';
 import { CACHE_CLEARED_TEXT, CACHE_CLEAR_FAILED_TEXT, SecretMenuWidgetState } from './SecretMenuWidgetState';
 import { FakeHostChannel, RecordingConsole, testSettings, type HostReply } from './testing/fakes';
+
+/** Lets the PIN comparison, which hashes the entry, come to its end. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 function menuWith(
   replies: Record<string, HostReply> = {},
@@ -18,6 +22,7 @@ function menuWith(
     keyValueStores,
     homeChannel,
     settings: testSettings,
+    hashing: nodeHashing,
   });
   return { state, timers, console, homeChannel };
 }
@@ -67,20 +72,22 @@ describe('tap counting', () => {
 });
 
 describe('PIN dialog', () => {
-  test('the administrator PIN closes the dialog and opens the menu', () => {
+  test('the administrator PIN closes the dialog and opens the menu', async () => {
     const { state, console } = menuWith();
     void state._onOpenSettings();
     state.submitPin('7094');
     expect(state.pinDialogVisible).toBe(false);
+    await settle();
     expect(state.menuVisible).toBe(true);
     expect(console.lines).toEqual([]);
   });
 
-  test.each([' 7094', '7094 ', '07094', '709', ''])('%j only closes the dialog', (entry) => {
+  test.each([' 7094', '7094 ', '07094', '709', ''])('%j only closes the dialog', async (entry) => {
     const { state, console } = menuWith();
     void state._onOpenSettings();
     state.submitPin(entry);
     expect(state.pinDialogVisible).toBe(false);
+    await settle();
     expect(state.menuVisible).toBe(false);
     expect(console.lines).toEqual([]);
   });

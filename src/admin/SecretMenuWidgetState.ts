@@ -2,10 +2,11 @@ import { TAP_WINDOW_MS } from '../config/constants';
 import { HostChannelError, type Platform, type TimerHandle } from '../platform/ports';
 import { StateObject } from '../state/StateObject';
 import { errorText } from '../common/errorText';
+import { matchesAdminPin } from '../config/adminPinDigest';
 
 export type SecretMenuPlatform = Pick<
   Platform,
-  'timers' | 'console' | 'keyValueStores' | 'homeChannel' | 'settings'
+  'timers' | 'console' | 'keyValueStores' | 'homeChannel' | 'settings' | 'hashing'
 >;
 
 export const CACHE_CLEARED_TEXT = 'Η cache εκκαθαρίστηκε επιτυχώς';
@@ -56,7 +57,9 @@ export class SecretMenuWidgetState extends StateObject {
   /** The PIN dialog's entry, submitted with the keyboard's action key; compared as typed. */
   submitPin(entry: string): void {
     this.dismissPinDialog();
-    if (entry === this.platform.settings.adminPin) void this._showSecretMenu();
+    void matchesAdminPin(entry, this.platform.settings.adminPin, this.platform.hashing).then((matches) => {
+      if (matches) void this._showSecretMenu();
+    });
   }
 
   dismissPinDialog(): void {

@@ -1,3 +1,5 @@
+import { nodeHashing } from '../platform/node/hashing';
+import { matchesAdminPin } from './adminPinDigest';
 import { resolveDeploymentSettings } from './resolveDeploymentSettings';
 
 const RELEASE = {
@@ -6,21 +8,36 @@ const RELEASE = {
   ZOT_UPDATE_URL: 'https://updates.example.test/wp-content/uploads/client/zot.apk',
 };
 
-test('a development build gets the default PIN, an https update URL and no checksum', () => {
+test('a development build gets the default PIN, an https update URL and no checksum', async () => {
   const settings = resolveDeploymentSettings({});
-  expect(settings.adminPin).toBe('7094');
+  expect(await matchesAdminPin('7094', settings.adminPin, nodeHashing)).toBe(true);
   expect(settings.updateUrl).toMatch(/^https:\/\/[^/]+\/wp-content\/uploads\/client\/zot\.apk$/);
   expect(settings.updateSha256).toBeNull();
 });
 
-test('a complete release build takes its values', () => {
+test('a complete release build takes its values', async () => {
   const sha = 'AB'.repeat(32);
-  expect(resolveDeploymentSettings({ ...RELEASE, ZOT_ADMIN_PIN: '1234', ZOT_UPDATE_SHA256: sha })).toEqual({
+  const settings = resolveDeploymentSettings({ ...RELEASE, ZOT_ADMIN_PIN: '1234', ZOT_UPDATE_SHA256: sha });
+  expect(settings).toEqual({
     announcementKey: 'Prod1234',
-    adminPin: '1234',
+    adminPin: {
+      salt: expect.stringMatching(/^[0-9a-f]{32}$/),
+      sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+    },
     updateUrl: RELEASE.ZOT_UPDATE_URL,
     updateSha256: sha.toLowerCase(),
   });
+  expect(await matchesAdminPin('1234', settings.adminPin, nodeHashing)).toBe(true);
+});
+
+test('the PIN leaves the build only as a salted digest that matches the exact PIN alone', async () => {
+  const first = resolveDeploymentSettings({ ZOT_ADMIN_PIN: '7094' });
+  const second = resolveDeploymentSettings({ ZOT_ADMIN_PIN: '7094' });
+  expect(JSON.stringify(first)).not.toContain('7094');
+  expect(first.adminPin.sha256).not.toBe(second.adminPin.sha256);
+  for (const entry of [' 7094', '7094 ', '07094', '709']) {
+    expect(await matchesAdminPin(entry, first.adminPin, nodeHashing)).toBe(false);
+  }
 });
 
 test.each([

@@ -1,4 +1,8 @@
+import { randomBytes } from 'node:crypto';
+
+import { sha256HexSync } from '../platform/node/hashing';
 import type { DeploymentSettings } from '../platform/ports';
+import { saltedPin } from './adminPinDigest';
 import { DEFAULT_ADMIN_PIN, DEFAULT_UPDATE_URL, DEVELOPMENT_ANNOUNCEMENT_KEY } from './developmentKey';
 
 type Env = Record<string, string | undefined>;
@@ -9,7 +13,8 @@ const SHA256_HEX = /^[0-9a-fA-F]{64}$/;
 /**
  * Reads the deployment settings from build-time variables. A release build
  * (ZOT_RELEASE=1) must name its announcement key and update URL; every build
- * refuses an update URL that is not https.
+ * refuses an update URL that is not https. The PIN leaves here only as a
+ * salted SHA-256, so the built app does not carry it in clear.
  */
 export function resolveDeploymentSettings(env: Env): DeploymentSettings {
   const release = env.ZOT_RELEASE === '1';
@@ -28,5 +33,11 @@ export function resolveDeploymentSettings(env: Env): DeploymentSettings {
   if (updateSha256 !== null && !SHA256_HEX.test(updateSha256)) {
     throw new Error('ZOT_UPDATE_SHA256 must be 64 hexadecimal digits');
   }
-  return { announcementKey, adminPin, updateUrl, updateSha256: updateSha256?.toLowerCase() ?? null };
+  const salt = randomBytes(16).toString('hex');
+  return {
+    announcementKey,
+    adminPin: { salt, sha256: sha256HexSync(saltedPin(salt, adminPin)) },
+    updateUrl,
+    updateSha256: updateSha256?.toLowerCase() ?? null,
+  };
 }

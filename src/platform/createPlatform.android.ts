@@ -12,12 +12,18 @@ import { androidIntentLauncher } from './android/intentLauncher';
 import { androidKeyValueStores } from './android/keyValueStores';
 import { androidMulticastLocks } from './android/multicastLock';
 import { androidNearbyWifiPermission } from './android/nearbyWifiPermission';
+import { androidHashing } from './android/hashing';
 import { androidSystemUi } from './android/systemUi';
 import { androidUdpSockets } from './android/udp';
 import { createAndroidUpdateService } from './android/updateService';
 import { androidWakeLock } from './android/wakeLock';
 import { androidWebViews } from './android/webView';
-import type { DeploymentSettings, Platform } from './ports';
+import type { AdminPinDigest, DeploymentSettings, Platform } from './ports';
+
+function isAdminPinDigest(value: unknown): value is AdminPinDigest {
+  const digest = value as Partial<AdminPinDigest> | null;
+  return typeof digest?.salt === 'string' && typeof digest.sha256 === 'string';
+}
 
 /** The deployment settings that app.config.ts fixed at build time. */
 function deploymentSettings(): DeploymentSettings {
@@ -26,7 +32,7 @@ function deploymentSettings(): DeploymentSettings {
   const { announcementKey, adminPin, updateUrl, updateSha256 } = fields;
   if (
     typeof announcementKey !== 'string' ||
-    typeof adminPin !== 'string' ||
+    !isAdminPinDigest(adminPin) ||
     typeof updateUrl !== 'string' ||
     (updateSha256 !== null && typeof updateSha256 !== 'string')
   ) {
@@ -55,6 +61,7 @@ export function createPlatform(): Platform {
     intents: androidIntentLauncher,
     updates: createAndroidUpdateService(),
     homeChannel: createHomeChannel(),
+    hashing: androidHashing,
     settings: deploymentSettings(),
   };
 }

@@ -250,9 +250,20 @@ export interface HostChannel {
   invoke(method: string): Promise<unknown>;
 }
 
+/** SHA-256 of the text, as lower-case hexadecimal. */
+export interface Hashing {
+  sha256Hex(text: string): Promise<string>;
+}
+
+/** The administrator PIN as the build keeps it: salted and hashed, never in clear. */
+export interface AdminPinDigest {
+  salt: string;
+  sha256: string;
+}
+
 export interface DeploymentSettings {
   announcementKey: string;
-  adminPin: string;
+  adminPin: AdminPinDigest;
   updateUrl: string;
   updateSha256: string | null;
 }
@@ -276,6 +287,7 @@ export interface Platform {
   intents: IntentLauncher;
   updates: UpdateService;
   homeChannel: HostChannel;
+  hashing: Hashing;
   settings: DeploymentSettings;
 }
 

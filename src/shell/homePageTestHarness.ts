@@ -14,6 +14,7 @@ import type {
 } from '../platform/ports';
 import { FakeClock, FakeTimers } from '../testing/fakeTime';
 import { BroadcastHomePageState } from './BroadcastHomePageState';
+import { adminPinDigest } from '../testing/adminPin';
 
 export const TEST_KEY = DEVELOPMENT_ANNOUNCEMENT_KEY;
 
@@ -104,7 +105,12 @@ export function makeHarness(overrides: Partial<HomePagePlatform> = {}, port = 0)
     keyValueStores: store,
     random: { next: () => 0 },
     frames: { afterNextFrame: (callback) => void frameCallbacks.push(callback) },
-    settings: { announcementKey: TEST_KEY, adminPin: '7094', updateUrl: '', updateSha256: null },
+    settings: {
+      announcementKey: TEST_KEY,
+      adminPin: adminPinDigest('7094'),
+      updateUrl: '',
+      updateSha256: null,
+    },
     ...overrides,
   };
   ServerEntry.resetCacheForTests();

@@ -17,6 +17,8 @@ import type {
 } from '../platform/ports';
 import { FakeClock, FakeTimers } from './fakeTime';
 import { FakeWebViews } from './fakeWebViews';
+import { nodeHashing } from '../platform/node/hashing';
+import { adminPinDigest } from './adminPin';
 
 export class RecordingConsole {
   readonly lines: string[] = [];
@@ -178,9 +180,10 @@ export function createFakeScreenPlatform(version = '1.2.3+45', osVersion = '14')
       },
     },
     homeChannel: { invoke: unavailable('The host channel') },
+    hashing: nodeHashing,
     settings: {
       announcementKey: 'ZOTtest1',
-      adminPin: '7094',
+      adminPin: adminPinDigest('7094'),
       updateUrl: 'https://updates.invalid/zot.apk',
       updateSha256: null,
     },

@@ -9,6 +9,7 @@ import {
   type UpdateRequest,
   type UpdateService,
 } from '../../platform/ports';
+import { adminPinDigest } from '../../testing/adminPin';
 
 export type HostReply = 'success' | 'missing' | HostChannelError;
 
@@ -62,7 +63,7 @@ export class ScriptedUpdateService implements UpdateService {
 
 export const testSettings: DeploymentSettings = {
   announcementKey: 'ZOTdev01',
-  adminPin: '7094',
+  adminPin: adminPinDigest('7094'),
   updateUrl: 'https://updates.test.invalid/wp-content/uploads/client/zot.apk',
   updateSha256: null,
 };

@@ -6,13 +6,14 @@ import { BroadcastHomePageState } from '../../shell/BroadcastHomePageState';
 import { FakePageStack, waitFor } from '../../shell/homePageTestHarness';
 import { createNodePlatform } from './createNodePlatform';
 import type { NodeUdpSocket } from './udp';
+import { adminPinDigest } from '../../testing/adminPin';
 
 test('the home page runs discovery on the Node platform until its socket closes', async () => {
   const lines: string[] = [];
   const platform = await createNodePlatform({
     settings: {
       announcementKey: DEVELOPMENT_ANNOUNCEMENT_KEY,
-      adminPin: '7094',
+      adminPin: adminPinDigest('7094'),
       updateUrl: '',
       updateSha256: null,
     },
