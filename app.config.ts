@@ -26,7 +26,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     },
     web: { bundler: 'metro', output: 'single' },
-    plugins: ['./plugins/withHomeLauncher'],
+    plugins: ['./plugins/withHomeLauncher', './plugins/withCleartextTraffic'],
     extra: { deployment },
   };
 };

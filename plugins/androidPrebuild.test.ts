@@ -32,6 +32,11 @@ test('the main activity answers MAIN with the HOME and DEFAULT categories', () =
   expect(main).toContain('<category android:name="android.intent.category.DEFAULT"/>');
 });
 
+test('the application allows the plain HTTP that ZOT servers speak, in release builds too', () => {
+  const application = manifest.match(/<application\b[^>]*>/)?.[0];
+  expect(application).toContain('android:usesCleartextTraffic="true"');
+});
+
 test('the manifest asks for every permission of the app config', async () => {
   const config = await run('npx', ['expo', 'config', '--json', '--type', 'public'], {
     cwd: dir,
