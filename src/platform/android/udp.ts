@@ -1,6 +1,6 @@
 import ReactNativeUdp from 'react-native-udp';
 
-import { DatagramSocket } from '../common/datagramSocket';
+import { bindDgram, DatagramSocket } from '../common/datagramSocket';
 import type { UdpBindOptions, UdpSocket, UdpSockets } from '../ports';
 
 type RawSocket = ReturnType<typeof ReactNativeUdp.createSocket>;
@@ -32,17 +32,7 @@ class AndroidDatagramSocket extends DatagramSocket<RawSocket> {
 export const androidUdpSockets: UdpSockets = {
   async bind(options: UdpBindOptions): Promise<UdpSocket> {
     const raw = ReactNativeUdp.createSocket({ type: 'udp4', reusePort: options.reusePort });
-    await new Promise<void>((resolve, reject) => {
-      const onError = (error: Error) => {
-        raw.close();
-        reject(error);
-      };
-      raw.once('error', onError);
-      raw.bind(options.port, options.address, () => {
-        raw.off('error', onError);
-        resolve();
-      });
-    });
+    await bindDgram(raw, options.port, options.address);
     return new AndroidDatagramSocket(raw);
   },
 };

@@ -13,6 +13,28 @@ export interface DgramLike {
   close(): unknown;
 }
 
+/** A dgram-style socket before it is bound. */
+export interface UnboundDgram extends DgramLike {
+  once(event: 'error', listener: (error: Error) => void): unknown;
+  off(event: 'error', listener: (error: Error) => void): unknown;
+  bind(port: number, address: string, callback: () => void): unknown;
+}
+
+/** Binds the socket; a failed bind closes it and rejects with the failure. */
+export function bindDgram(raw: UnboundDgram, port: number, address: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const onError = (error: Error) => {
+      raw.close();
+      reject(error);
+    };
+    raw.once('error', onError);
+    raw.bind(port, address, () => {
+      raw.off('error', onError);
+      resolve();
+    });
+  });
+}
+
 interface Subscriber {
   onEvent(event: UdpSocketEvent): void;
   onError(error: Error): void;

@@ -1,6 +1,6 @@
 import dgram from 'node:dgram';
 
-import { DatagramSocket } from '../common/datagramSocket';
+import { bindDgram, DatagramSocket } from '../common/datagramSocket';
 import type { UdpBindOptions, UdpSocket, UdpSockets } from '../ports';
 
 export type NodeUdpSocket = DatagramSocket<dgram.Socket>;
@@ -13,19 +13,14 @@ export type NodeUdpSocket = DatagramSocket<dgram.Socket>;
 export const nodeUdpSockets: UdpSockets = {
   async bind(options: UdpBindOptions): Promise<UdpSocket> {
     const raw = dgram.createSocket({ type: 'udp4', reuseAddr: options.reuseAddress });
-    await new Promise<void>((resolve, reject) => {
-      const onError = (error: Error) => {
-        raw.close();
-        reject(error);
-      };
-      raw.once('error', onError);
-      raw.bind({ address: options.address, port: options.port }, () => {
-        raw.off('error', onError);
-        resolve();
-      });
-    });
-    // The time-to-live can only be set on a bound socket.
-    raw.setMulticastTTL(options.multicastTtl);
+    await bindDgram(raw, options.port, options.address);
+    try {
+      // The time-to-live can only be set on a bound socket.
+      raw.setMulticastTTL(options.multicastTtl);
+    } catch (error) {
+      raw.close();
+      throw error;
+    }
     return new DatagramSocket(raw);
   },
 };
