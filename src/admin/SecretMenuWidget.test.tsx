@@ -8,7 +8,8 @@ import { nodeHashing } from '../platform/node/hashing';
 import { HostChannelError } from '../platform/ports';
 import { FakeTimers } from '../testing/fakeTime';
 import { SecretMenuWidget } from './SecretMenuWidget';
-import { FakeHostChannel, RecordingConsole, testSettings, type HostReply } from './testing/fakes';
+import { FakeHostChannel, testSettings, type HostReply } from './testing/fakes';
+import { RecordingConsole } from '../testing/recordingConsole';
 
 // Paper's dialogs and snack bars animate on the toolkit's timers.
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));

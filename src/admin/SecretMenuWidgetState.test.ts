@@ -4,7 +4,8 @@ import { nodeHashing } from '../platform/node/hashing';
 import { HostChannelError, MissingImplementationError, type KeyValueStores } from '../platform/ports';
 import { FakeTimers } from '../testing/fakeTime';
 import { CACHE_CLEARED_TEXT, CACHE_CLEAR_FAILED_TEXT, SecretMenuWidgetState } from './SecretMenuWidgetState';
-import { FakeHostChannel, RecordingConsole, testSettings, type HostReply } from './testing/fakes';
+import { FakeHostChannel, testSettings, type HostReply } from './testing/fakes';
+import { RecordingConsole } from '../testing/recordingConsole';
 
 /** Lets the PIN comparison, which hashes the entry, come to its end. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));

@@ -5,12 +5,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { UpdateStatus } from '../platform/ports';
 import { SettingsPage } from './SettingsPage';
-import {
-  RecordingConsole,
-  RecordingIntentLauncher,
-  ScriptedUpdateService,
-  testSettings,
-} from './testing/fakes';
+import { RecordingIntentLauncher, ScriptedUpdateService, testSettings } from './testing/fakes';
+import { RecordingConsole } from '../testing/recordingConsole';
 
 // Paper's dialogs animate on the toolkit's timers.
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));

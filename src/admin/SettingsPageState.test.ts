@@ -1,11 +1,7 @@
 import { UpdateStatus } from '../platform/ports';
 import { SettingsPageState, UPDATE_STARTING_TEXT } from './SettingsPageState';
-import {
-  RecordingConsole,
-  RecordingIntentLauncher,
-  ScriptedUpdateService,
-  testSettings,
-} from './testing/fakes';
+import { RecordingIntentLauncher, ScriptedUpdateService, testSettings } from './testing/fakes';
+import { RecordingConsole } from '../testing/recordingConsole';
 
 function pageWith(settings = testSettings) {
   const console = new RecordingConsole();

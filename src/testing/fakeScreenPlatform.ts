@@ -19,13 +19,7 @@ import { FakeClock, FakeTimers } from './fakeTime';
 import { FakeWebViews } from './fakeWebViews';
 import { nodeHashing } from '../platform/node/hashing';
 import { adminPinDigest } from './adminPin';
-
-export class RecordingConsole {
-  readonly lines: string[] = [];
-  print(line: string): void {
-    this.lines.push(line);
-  }
-}
+import { RecordingConsole } from './recordingConsole';
 
 export class FakeLifecycle implements AppLifecycle {
   readonly observers = new Set<AppLifecycleObserver>();

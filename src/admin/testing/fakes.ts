@@ -1,7 +1,6 @@
 import {
   HostChannelError,
   MissingImplementationError,
-  type ConsoleOutput,
   type DeploymentSettings,
   type HostChannel,
   type IntentLauncher,
@@ -24,13 +23,6 @@ export class FakeHostChannel implements HostChannel {
     if (reply === 'success') return null;
     if (reply === 'missing') throw new MissingImplementationError('home', method);
     throw reply;
-  }
-}
-
-export class RecordingConsole implements ConsoleOutput {
-  readonly lines: string[] = [];
-  print(line: string): void {
-    this.lines.push(line);
   }
 }
 
