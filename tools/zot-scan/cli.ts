@@ -1,4 +1,4 @@
-import { UsageError } from '../zot-server/cliValues';
+import { parseOrExit } from '../zot-server/cliValues';
 import { parseScanArgs, SCAN_USAGE } from './parseScanArgs';
 import { startScan } from './scanner';
 import { serverTable, type ServerRecord } from './serverRecords';
@@ -8,14 +8,7 @@ function writeLine(text: string): void {
 }
 
 async function main(): Promise<void> {
-  let command;
-  try {
-    command = parseScanArgs(process.argv.slice(2), process.env);
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    process.stderr.write(`zot-scan: ${error.message}\n`);
-    process.exit(2);
-  }
+  const command = parseOrExit('zot-scan', () => parseScanArgs(process.argv.slice(2), process.env));
   if (command.kind === 'help') {
     writeLine(SCAN_USAGE);
     return;

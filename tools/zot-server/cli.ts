@@ -1,16 +1,9 @@
 import { parseServerArgs, SERVER_USAGE } from './parseServerArgs';
 import { startZotServer } from './server';
-import { UsageError } from './cliValues';
+import { parseOrExit } from './cliValues';
 
 async function main(): Promise<void> {
-  let command;
-  try {
-    command = parseServerArgs(process.argv.slice(2), process.env);
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    process.stderr.write(`zot-server: ${error.message}\n`);
-    process.exit(2);
-  }
+  const command = parseOrExit('zot-server', () => parseServerArgs(process.argv.slice(2), process.env));
   if (command.kind === 'help') {
     process.stdout.write(`${SERVER_USAGE}\n`);
     return;

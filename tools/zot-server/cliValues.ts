@@ -6,6 +6,17 @@ export type Env = Record<string, string | undefined>;
 /** A command-line mistake: reported on one line, exit status 2. */
 export class UsageError extends Error {}
 
+/** Parses the command line; a usage mistake is printed on one line and ends the process with status 2. */
+export function parseOrExit<T>(program: string, parse: () => T): T {
+  try {
+    return parse();
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    process.stderr.write(`${program}: ${error.message}\n`);
+    process.exit(2);
+  }
+}
+
 export function parsePort(flag: string, text: string, allowZero: boolean): number {
   const value = /^[0-9]{1,5}$/.test(text) ? Number(text) : NaN;
   if (!(value <= 65535 && value >= (allowZero ? 0 : 1))) {
