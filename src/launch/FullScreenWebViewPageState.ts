@@ -18,6 +18,8 @@ export class FullScreenWebViewPageState extends StateObject implements AppLifecy
   _controller: WebViewController | null = null;
   _isLoading = false;
   _userAgent = '';
+  /** The last main-frame load failed; the overlay stays so the operator can leave. */
+  _pageFailed = false;
 
   constructor(
     private readonly platform: WebViewPagePlatform,
@@ -60,9 +62,14 @@ export class FullScreenWebViewPageState extends StateObject implements AppLifecy
       controller.clearCache(),
       controller.clearLocalStorage(),
       controller.setNavigationCallbacks({
-        onPageStarted: () => this.setState(() => (this._isLoading = true)),
+        onPageStarted: () =>
+          this.setState(() => {
+            this._isLoading = true;
+            this._pageFailed = false;
+          }),
         onPageFinished: () => this.setState(() => (this._isLoading = false)),
         onWebResourceError: (description) => console.print(`Web resource error: ${description}`),
+        onPageFailed: () => this.setState(() => (this._pageFailed = true)),
       }),
       controller.addJavaScriptChannel(EXIT_CHANNEL_NAME, (message) => this._onExitMessage(message)),
       controller.loadRequest({ url: this.url, method: 'GET', headers: {}, body: null }),
@@ -83,6 +90,6 @@ export class FullScreenWebViewPageState extends StateObject implements AppLifecy
   }
 
   get showsWaitingOverlay(): boolean {
-    return this._isLoading || this._controller === null;
+    return this._isLoading || this._pageFailed || this._controller === null;
   }
 }

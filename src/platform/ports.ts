@@ -157,6 +157,8 @@ export interface NavigationCallbacks {
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;
   onWebResourceError(description: string): void;
+  /** The main frame's page could not be loaded: the web view shows nothing of it. */
+  onPageFailed(url: string): void;
 }
 
 export interface LoadRequest {

@@ -38,7 +38,7 @@ async function configure(controller: AndroidWebViewController, url: string, onMe
   await controller.setUserAgent('ZOT_ReactNative/1.0.0 (android; 14)');
   await controller.clearCache();
   await controller.clearLocalStorage();
-  await controller.setNavigationCallbacks({ onPageStarted: jest.fn(), onPageFinished: jest.fn(), onWebResourceError: jest.fn() });
+  await controller.setNavigationCallbacks({ onPageStarted: jest.fn(), onPageFinished: jest.fn(), onWebResourceError: jest.fn(), onPageFailed: jest.fn() });
   await controller.addJavaScriptChannel('ExitChannel', onMessage);
   await controller.loadRequest({ url, method: 'GET', headers: {}, body: null });
 }

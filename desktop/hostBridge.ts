@@ -1,0 +1,99 @@
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+
+import {
+  HOST_BINDING,
+  HOST_EVENT_FUNCTION,
+  type HostCall,
+  type HostFailure,
+  type HostReply,
+} from '../src/platform/web/hostProtocol';
+
+interface BindingSource {
+  context: BrowserContext;
+  page: Page;
+  frame: Frame;
+}
+
+export type ServiceMethod = (...args: unknown[]) => unknown;
+export type Service = Record<string, ServiceMethod>;
+
+function failureOf(error: unknown): HostFailure {
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    return { name: error.name, message: error.message, ...(typeof code === 'string' ? { code } : {}) };
+  }
+  return { name: 'Error', message: String(error) };
+}
+
+function isHostCall(value: unknown): value is HostCall {
+  const call = value as Partial<HostCall> | null;
+  return typeof call?.service === 'string' && typeof call.method === 'string' && Array.isArray(call.args);
+}
+
+/**
+ * The host's services as the app page sees them. Only the main frame of the
+ * page the host launched, on the app's own origin, is answered: framed server
+ * pages, other tabs and other origins get nothing.
+ */
+export class HostBridge {
+  private readonly services = new Map<string, Service>();
+  private page: Page | null = null;
+
+  constructor(private readonly appOrigin: string) {}
+
+  provide(name: string, service: Service): void {
+    this.services.set(name, service);
+  }
+
+  /** Exposes the binding to a page; call before the page loads the app. */
+  async attach(page: Page): Promise<void> {
+    this.page = page;
+    await page.exposeBinding(HOST_BINDING, (source: BindingSource, call: unknown) =>
+      this.answer(page, source, call),
+    );
+  }
+
+  private isAppFrame(page: Page, source: BindingSource): boolean {
+    if (source.page !== page || source.frame !== page.mainFrame()) return false;
+    try {
+      return new URL(source.frame.url()).origin === this.appOrigin;
+    } catch {
+      return false;
+    }
+  }
+
+  private async answer(page: Page, source: BindingSource, call: unknown): Promise<HostReply> {
+    if (!this.isAppFrame(page, source)) {
+      return { ok: false, error: { name: 'SecurityError', message: 'Not the kiosk page' } };
+    }
+    if (!isHostCall(call)) return { ok: false, error: { name: 'TypeError', message: 'Malformed call' } };
+    const method = this.services.get(call.service)?.[call.method];
+    if (!method) {
+      return { ok: false, error: { name: 'Error', message: `No method ${call.service}.${call.method}` } };
+    }
+    try {
+      return { ok: true, value: (await method(...call.args)) ?? null };
+    } catch (error) {
+      return { ok: false, error: failureOf(error) };
+    }
+  }
+
+  /**
+   * Delivers an event to the app page. Events are sent in the order emitted;
+   * one that finds no page (reloading, closed) is dropped.
+   */
+  emit(channel: string, payload: unknown): void {
+    const page = this.page;
+    if (!page || page.isClosed()) return;
+    page
+      .mainFrame()
+      .evaluate(
+        ([name, eventChannel, eventPayload]) => {
+          const deliver = (window as unknown as Record<string, unknown>)[name];
+          if (typeof deliver === 'function') deliver(eventChannel, eventPayload);
+        },
+        [HOST_EVENT_FUNCTION, channel, payload] as const,
+      )
+      .catch(() => {});
+  }
+}
