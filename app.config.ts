@@ -5,7 +5,9 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { resolveDeploymentSettings } from './src/config/resolveDeploymentSettings';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const deployment = resolveDeploymentSettings(process.env);
+  const { updateSha256, ...required } = resolveDeploymentSettings(process.env);
+  // Expo's config serializer turns null into {}, so an absent setting is left out.
+  const deployment = updateSha256 === null ? required : { ...required, updateSha256 };
   return {
     ...config,
     name: 'ZOT',

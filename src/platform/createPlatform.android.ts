@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
 
+import { readDeploymentSettings } from '../config/readDeploymentSettings';
 import { systemClock } from './common/systemClock';
 import { systemTimers } from './common/systemTimers';
 import { AndroidAppLifecycle } from './android/appLifecycle';
@@ -18,28 +19,7 @@ import { androidUdpSockets } from './android/udp';
 import { createAndroidUpdateService } from './android/updateService';
 import { androidWakeLock } from './android/wakeLock';
 import { androidWebViews } from './android/webView';
-import type { AdminPinDigest, DeploymentSettings, Platform } from './ports';
-
-function isAdminPinDigest(value: unknown): value is AdminPinDigest {
-  const digest = value as Partial<AdminPinDigest> | null;
-  return typeof digest?.salt === 'string' && typeof digest.sha256 === 'string';
-}
-
-/** The deployment settings that app.config.ts fixed at build time. */
-function deploymentSettings(): DeploymentSettings {
-  const deployment: unknown = Constants.expoConfig?.extra?.deployment;
-  const fields = (deployment ?? {}) as Partial<Record<keyof DeploymentSettings, unknown>>;
-  const { announcementKey, adminPin, updateUrl, updateSha256 } = fields;
-  if (
-    typeof announcementKey !== 'string' ||
-    !isAdminPinDigest(adminPin) ||
-    typeof updateUrl !== 'string' ||
-    (updateSha256 !== null && typeof updateSha256 !== 'string')
-  ) {
-    throw new Error('The build carries no valid deployment settings');
-  }
-  return { announcementKey, adminPin, updateUrl, updateSha256 };
-}
+import type { Platform } from './ports';
 
 export function createPlatform(): Platform {
   return {
@@ -62,6 +42,6 @@ export function createPlatform(): Platform {
     updates: createAndroidUpdateService(),
     homeChannel: createHomeChannel(),
     hashing: androidHashing,
-    settings: deploymentSettings(),
+    settings: readDeploymentSettings(Constants.expoConfig?.extra),
   };
 }
