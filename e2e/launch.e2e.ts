@@ -1,0 +1,125 @@
+import { release } from 'node:os';
+
+import type { ZotServer } from '../tools/zot-server/server';
+import { version } from '../package.json';
+import { startFixtureSite, type FixtureSite } from './support/fixtureSite';
+import { hasWebViewFrame, saveScreenshot, webViewFrame } from './support/kioskBrowser';
+import { CLEAN_EXIT, SessionPool } from './support/kioskSession';
+import { closeAll, startTerminal } from './support/terminals';
+import { waitUntil } from './support/waitUntil';
+
+const TEST_TIMEOUT_MS = 360_000;
+const USER_AGENT = `ZOT_ReactNative/${version} (linux; ${release()})`;
+
+const pool = new SessionPool();
+const servers: (ZotServer | FixtureSite)[] = [];
+
+afterEach(async () => {
+  await closeAll(servers.splice(0));
+  await pool.disposeAll();
+});
+
+interface PageCase {
+  title: string;
+  option: string;
+  /** The page's path and its heading. */
+  path: string;
+  heading: string;
+  /** Serves the page; the demo server's own pages when false. */
+  fromFixture: boolean;
+}
+
+const PAGE_CASES: PageCase[] = [
+  {
+    title: 'a demo page',
+    option: 'Καλωσόρισμα',
+    path: '/demo/welcome',
+    heading: 'Καλωσόρισμα',
+    fromFixture: false,
+  },
+  {
+    title: 'a page sending X-Frame-Options: DENY and frame-ancestors none',
+    option: 'Χωρίς πλαίσιο',
+    path: '/no-frames',
+    heading: 'Χωρίς πλαίσιο',
+    fromFixture: true,
+  },
+];
+
+test.each(PAGE_CASES)(
+  'a card opens $title with the kiosk user agent, and its ExitChannel button closes it',
+  async ({ option, path, heading, fromFixture }) => {
+    const options = await pool.options();
+    const fixture = fromFixture ? await startFixtureSite() : null;
+    if (fixture) servers.push(fixture);
+    const terminal = await startTerminal({
+      id: 'hall-1',
+      name: 'Αίθουσα 1',
+      udpPort: options.udpPort,
+      addresses: fixture ? [fixture.baseUrl] : [],
+      options: fixture ? [{ text: option, url: path }] : [],
+    });
+    servers.push(terminal);
+    const baseUrl = fixture?.baseUrl ?? `http://${terminal.httpAddress}`;
+    const requestsOfPage = () =>
+      (fixture?.requests ?? terminal.requests).filter((request) => request.path === path);
+
+    const session = await pool.open(options);
+    const { page, host } = session;
+    await page.getByText(option, { exact: true }).click();
+
+    const frame = await webViewFrame(page, `${baseUrl}${path}`);
+    await expect(frame.locator('#title').textContent()).resolves.toBe(heading);
+    await expect(frame.evaluate(() => navigator.userAgent)).resolves.toBe(USER_AGENT);
+    expect(requestsOfPage().map((request) => request.userAgent)).toEqual([USER_AGENT]);
+    await expect(page.getByTestId('home-app-bar').count()).resolves.toBe(0);
+
+    const linesBefore = host.lines.length;
+    await frame.locator('#exit').click();
+    await page.getByTestId('home-app-bar').waitFor();
+    await host.waitForLine(/^WebView closed$/, 15_000, linesBefore);
+    await waitUntil('the web view frame to go', () => !hasWebViewFrame(page));
+
+    await expect(session.stop()).resolves.toEqual(CLEAN_EXIT);
+  },
+  TEST_TIMEOUT_MS,
+);
+
+test(
+  'an open page shows its waiting overlay until it has loaded',
+  async () => {
+    const options = await pool.options();
+    const fixture = await startFixtureSite();
+    servers.push(fixture);
+    servers.push(
+      await startTerminal({
+        id: 'hall-1',
+        name: 'Αίθουσα 1',
+        udpPort: options.udpPort,
+        addresses: [fixture.baseUrl],
+        options: [{ text: 'Πρόγραμμα', url: '/loading' }],
+      }),
+    );
+    const session = await pool.open(options);
+    const { page } = session;
+    await page.getByText('Πρόγραμμα', { exact: true }).click();
+
+    const frame = await webViewFrame(page, `${fixture.baseUrl}/loading`);
+    await frame.locator('#title').waitFor();
+    // The page's image is held back, so the page has not finished loading.
+    await waitUntil('the held image to be asked for', () =>
+      fixture.requests.some((request) => request.path === '/held.png'),
+    );
+    const exitLink = page.getByText('Πατήστε για έξοδο', { exact: true });
+    await exitLink.waitFor();
+    await page.getByTestId('web-view-progress').waitFor();
+    await saveScreenshot(page, 'web-view-loading.png');
+
+    fixture.releaseHeld();
+    await exitLink.waitFor({ state: 'hidden' });
+    await frame.locator('#title').waitFor();
+
+    await expect(session.stop()).resolves.toEqual(CLEAN_EXIT);
+  },
+  TEST_TIMEOUT_MS,
+);

@@ -1,0 +1,139 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+// How long the held image may keep a page loading if a test never releases it.
+const HOLD_LIMIT_MS = 20_000;
+
+export interface FixtureRequest {
+  path: string;
+  query: string;
+  userAgent: string | null;
+  /** process.hrtime.bigint() when the request arrived. */
+  arrivedAt: bigint;
+}
+
+export interface FixtureSite {
+  /** http://127.0.0.1:PORT, the base URL a terminal announces. */
+  readonly baseUrl: string;
+  readonly requests: readonly FixtureRequest[];
+  /** Lets the held image of /loading finish, so that page completes its load. */
+  releaseHeld(): void;
+  close(): Promise<void>;
+}
+
+function html(title: string, body: string): string {
+  return `<!doctype html><html lang="el"><head><meta charset="utf-8"><title>${title}</title>
+<style>body{font-family:sans-serif;margin:2em;font-size:1.4em}button{font-size:1.2em;padding:.6em 1.4em}</style>
+</head><body>${body}</body></html>`;
+}
+
+const EXIT_BUTTON = `<button id="exit" onclick="ExitChannel.postMessage('exit')">Έξοδος</button>`;
+
+// Calls the host's binding with the call in ?call=, then offers a top navigation and a popup.
+const HOSTILE_BODY = `<h1 id="title">Ξένη σελίδα</h1><pre id="bridge">pending</pre>
+<button id="escape" onclick="top.location.href = '/escaped'">top</button>
+<button id="popup" onclick="window.open('/popup', '_blank')">popup</button>
+<script>
+(async () => {
+  const show = (text) => { document.getElementById('bridge').textContent = text; };
+  const binding = window.zotHost;
+  if (typeof binding !== 'function') return show('no binding');
+  try {
+    const call = JSON.parse(new URLSearchParams(location.search).get('call'));
+    show('reply ' + JSON.stringify(await binding(call)));
+  } catch (error) {
+    show('threw ' + String(error));
+  }
+})();
+</script>`;
+
+interface FixturePage {
+  headers: Record<string, string>;
+  body: string;
+}
+
+const PAGES: ReadonlyMap<string, FixturePage> = new Map<string, FixturePage>([
+  ['/', { headers: {}, body: html('Fixture', '<h1>Fixture</h1>') }],
+  [
+    '/no-frames',
+    {
+      headers: { 'X-Frame-Options': 'DENY', 'Content-Security-Policy': "frame-ancestors 'none'" },
+      body: html('Χωρίς πλαίσιο', `<h1 id="title">Χωρίς πλαίσιο</h1>${EXIT_BUTTON}`),
+    },
+  ],
+  [
+    '/loading',
+    {
+      headers: {},
+      body: html(
+        'Πρόγραμμα',
+        `<h1 id="title">Πρόγραμμα ημέρας</h1><p>09:00 Υποδοχή</p><p>10:00 Παρουσίαση</p><img src="/held.png" alt="">${EXIT_BUTTON}`,
+      ),
+    },
+  ],
+  ['/hostile', { headers: {}, body: html('Ξένη σελίδα', HOSTILE_BODY) }],
+  ['/escaped', { headers: {}, body: html('Escaped', '<h1 id="title">escaped</h1>') }],
+  ['/popup', { headers: {}, body: html('Popup', '<h1 id="title">popup</h1>') }],
+]);
+
+// A 1×1 transparent PNG.
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+/** Pages for the web view that the demo server does not serve, on 127.0.0.1. */
+export async function startFixtureSite(): Promise<FixtureSite> {
+  const requests: FixtureRequest[] = [];
+  const held = new Set<() => void>();
+  let released = false;
+
+  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    requests.push({
+      path: url.pathname,
+      query: url.search,
+      userAgent: request.headers['user-agent'] ?? null,
+      arrivedAt: process.hrtime.bigint(),
+    });
+    if (url.pathname === '/held.png') {
+      const send = () => {
+        held.delete(send);
+        clearTimeout(limit);
+        response.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' }).end(PIXEL);
+      };
+      const limit = setTimeout(send, HOLD_LIMIT_MS);
+      if (released) send();
+      else held.add(send);
+      return;
+    }
+    const page = PAGES.get(url.pathname);
+    if (!page) {
+      response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+      return;
+    }
+    response
+      .writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+        ...page.headers,
+      })
+      .end(page.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    requests,
+    releaseHeld() {
+      released = true;
+      for (const send of [...held]) send();
+    },
+    async close() {
+      for (const send of [...held]) send();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,74 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+
+import { REPO_ROOT, type KioskHost } from './kioskHost';
+import { waitUntil } from './waitUntil';
+
+export const SCREENSHOT_DIR = join(REPO_ROOT, 'docs', 'screenshots');
+
+export interface KioskBrowser {
+  browser: Browser;
+  /** The app page the host launched. */
+  page: Page;
+}
+
+function withoutHash(url: string): string {
+  return url.split('#')[0];
+}
+
+/** Attaches to the host's Chromium over its DevTools port and finds the app page. */
+export async function connectKiosk(host: KioskHost): Promise<KioskBrowser> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${host.options.debuggingPort}`, {
+    timeout: 15_000,
+  });
+  try {
+    const page = await waitUntil('the app page in the host browser', () =>
+      browser
+        .contexts()
+        .flatMap((context) => context.pages())
+        .find((candidate) => withoutHash(candidate.url()) === withoutHash(host.readyUrl)),
+    );
+    page.setDefaultTimeout(15_000);
+    return { browser, page };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
+/** The web view's frame once it shows a document from url (prefix), visible on the page. */
+export function webViewFrame(page: Page, url: string, timeoutMs = 15_000): Promise<Frame> {
+  return waitUntil(
+    `a visible web view frame at ${url}`,
+    async () => {
+      const frame = page
+        .frames()
+        .find((candidate) => candidate !== page.mainFrame() && candidate.url().startsWith(url));
+      if (!frame) return null;
+      const element = await frame.frameElement();
+      return (await element.isVisible()) ? frame : null;
+    },
+    timeoutMs,
+  );
+}
+
+/** True while any frame other than the app page's own shows a document. */
+export function hasWebViewFrame(page: Page): boolean {
+  return page.frames().some((frame) => frame !== page.mainFrame() && frame.url().startsWith('http'));
+}
+
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  await mkdir(SCREENSHOT_DIR, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOT_DIR, name) });
+}
+
+/** Four taps on the hidden corner, then the PIN submitted with the keyboard's action key. */
+export async function enterPin(page: Page, pin: string): Promise<void> {
+  const corner = page.getByTestId('secret-tap-area');
+  for (let tap = 0; tap < 4; tap += 1) await corner.click();
+  const field = page.getByTestId('pin-field');
+  await field.fill(pin);
+  await field.press('Enter');
+}

@@ -1,0 +1,175 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { freeTcpPort, freeUdpPort } from './freePorts';
+import { waitUntil } from './waitUntil';
+
+export const REPO_ROOT = resolve(__dirname, '..', '..');
+
+const READY_PREFIX = 'kiosk ready: ';
+// The first start of a fresh checkout also builds the web export.
+const READY_TIMEOUT_MS = 300_000;
+const EXIT_TIMEOUT_MS = 30_000;
+
+export interface KioskHostOptions {
+  dataDir: string;
+  udpPort: number;
+  debuggingPort: number;
+  extraArgs?: readonly string[];
+}
+
+export interface KioskExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  /** True when a process the host started was still running after it exited. */
+  leftovers: boolean;
+}
+
+/** The desktop host as a child process, started as `npm run kiosk`. */
+export class KioskHost {
+  readonly lines: string[] = [];
+  readonly errorLines: string[] = [];
+  readyUrl = '';
+  private exit: { code: number | null; signal: NodeJS.Signals | null } | null = null;
+  private readonly exited: Promise<void>;
+
+  private constructor(
+    readonly options: KioskHostOptions,
+    private readonly child: ChildProcess,
+  ) {
+    collectLines(child.stdout, this.lines);
+    collectLines(child.stderr, this.errorLines);
+    this.exited = new Promise((resolveExit) => {
+      child.once('exit', (code, signal) => {
+        this.exit = { code, signal };
+        resolveExit();
+      });
+    });
+  }
+
+  static async start(options: KioskHostOptions): Promise<KioskHost> {
+    const args = [
+      'run',
+      '--silent',
+      'kiosk',
+      '--',
+      '--headless',
+      '--data-dir',
+      options.dataDir,
+      '--udp-port',
+      String(options.udpPort),
+      '--remote-debugging-port',
+      String(options.debuggingPort),
+      ...(options.extraArgs ?? []),
+    ];
+    // Its own process group, so that a failed test can still end everything the host started.
+    const child = spawn('npm', args, { cwd: REPO_ROOT, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    const host = new KioskHost(options, child);
+    try {
+      const line = await waitUntil(
+        'the line "kiosk ready: <url>"',
+        () => {
+          if (host.exit) throw new Error(`the host exited early (${JSON.stringify(host.exit)})`);
+          return host.lines.find((candidate) => candidate.startsWith(READY_PREFIX));
+        },
+        READY_TIMEOUT_MS,
+      );
+      host.readyUrl = line.slice(READY_PREFIX.length).trim();
+    } catch (error) {
+      await host.kill();
+      throw new Error(`${(error as Error).message}\n${host.transcript()}`);
+    }
+    return host;
+  }
+
+  get running(): boolean {
+    return this.exit === null;
+  }
+
+  /** The host's output so far, for failure messages. */
+  transcript(): string {
+    const tail = (lines: string[]) => lines.slice(-40).join('\n');
+    return `--- host stdout ---\n${tail(this.lines)}\n--- host stderr ---\n${tail(this.errorLines)}`;
+  }
+
+  /** Waits for a console line of the app, mirrored on the host's standard output. */
+  waitForLine(pattern: RegExp, timeoutMs = 15_000, after = 0): Promise<string> {
+    return waitUntil(
+      `a host line matching ${pattern}`,
+      () => this.lines.slice(after).find((line) => pattern.test(line)),
+      timeoutMs,
+    ).catch((error: Error) => {
+      throw new Error(`${error.message}\n${this.transcript()}`);
+    });
+  }
+
+  /** Sends SIGTERM to the `npm run kiosk` process and reports how it and its children ended. */
+  async stop(): Promise<KioskExit> {
+    if (this.running) this.child.kill('SIGTERM');
+    const ended = await Promise.race([
+      this.exited.then(() => true),
+      new Promise<boolean>((resolveTimeout) => setTimeout(() => resolveTimeout(false), EXIT_TIMEOUT_MS)),
+    ]);
+    if (!ended) {
+      await this.kill();
+      throw new Error(`The host did not exit within ${EXIT_TIMEOUT_MS} ms of SIGTERM\n${this.transcript()}`);
+    }
+    // Chromium and the host's other children may take a moment after the host itself.
+    const leftovers = await waitUntil('the host group to end', () => !groupAlive(this.child), 5_000).then(
+      () => false,
+      () => true,
+    );
+    if (leftovers) killGroup(this.child);
+    return { ...this.exit!, leftovers };
+  }
+
+  /** Ends the host and everything in its process group at once; for clean-up after a failure. */
+  async kill(): Promise<void> {
+    killGroup(this.child);
+    await Promise.race([this.exited, new Promise((resolveTimeout) => setTimeout(resolveTimeout, 5_000))]);
+  }
+}
+
+function groupAlive(child: ChildProcess): boolean {
+  try {
+    process.kill(-child.pid!, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function killGroup(child: ChildProcess): void {
+  try {
+    process.kill(-child.pid!, 'SIGKILL');
+  } catch {
+    // The group has already ended.
+  }
+}
+
+function collectLines(stream: NodeJS.ReadableStream | null, into: string[]): void {
+  let pending = '';
+  stream?.setEncoding('utf8');
+  stream?.on('data', (chunk: string) => {
+    pending += chunk;
+    const parts = pending.split('\n');
+    pending = parts.pop() ?? '';
+    into.push(...parts);
+  });
+}
+
+/** A fresh data folder and free ports for one host. */
+export async function freshHostOptions(extraArgs: readonly string[] = []): Promise<KioskHostOptions> {
+  return {
+    dataDir: await mkdtemp(join(tmpdir(), 'zot-e2e-')),
+    udpPort: await freeUdpPort(),
+    debuggingPort: await freeTcpPort(),
+    extraArgs,
+  };
+}
+
+export async function removeDataDir(options: KioskHostOptions | undefined): Promise<void> {
+  if (options) await rm(options.dataDir, { recursive: true, force: true });
+}

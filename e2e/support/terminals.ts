@@ -1,0 +1,35 @@
+import type { AnnouncedOption } from '../../tools/zot-server/announcement';
+import { startZotServer, type ZotServer } from '../../tools/zot-server/server';
+import { DEVELOPMENT_ANNOUNCEMENT_KEY } from '../../src/config/developmentKey';
+
+export interface TerminalOptions {
+  id: string;
+  name: string;
+  /** The kiosk's UDP port; datagrams go to 127.0.0.1 only. */
+  udpPort: number;
+  addresses?: readonly string[];
+  options?: readonly AnnouncedOption[];
+  /** Period of the datagrams; null announces only when asked to. */
+  periodMs?: number | null;
+}
+
+/** A ZOT server on 127.0.0.1 announcing to the kiosk with the development key. */
+export function startTerminal(options: TerminalOptions): Promise<ZotServer> {
+  return startZotServer({
+    id: options.id,
+    name: options.name,
+    addresses: options.addresses ?? [],
+    options: options.options ?? [],
+    keyText: DEVELOPMENT_ANNOUNCEMENT_KEY,
+    to: '127.0.0.1',
+    udpPort: options.udpPort,
+    periodMs: options.periodMs === undefined ? 1_000 : options.periodMs,
+    httpPort: 0,
+    httpHost: '127.0.0.1',
+  });
+}
+
+/** Closes every server given, whether or not the others close. */
+export async function closeAll(servers: readonly { close(): Promise<void> }[]): Promise<void> {
+  await Promise.allSettled(servers.map((server) => server.close()));
+}
