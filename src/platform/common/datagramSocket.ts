@@ -15,20 +15,28 @@ export interface DgramLike {
 
 /** A dgram-style socket before it is bound. */
 export interface UnboundDgram extends DgramLike {
-  once(event: 'error', listener: (error: Error) => void): unknown;
   off(event: 'error', listener: (error: Error) => void): unknown;
-  bind(port: number, address: string, callback: () => void): unknown;
+  /** node:dgram reports a failure only as 'error'; react-native-udp also hands it to the callback first. */
+  bind(port: number, address: string, callback: (error?: Error | null) => void): unknown;
 }
 
 /** Binds the socket; a failed bind closes it and rejects with the failure. */
 export function bindDgram(raw: UnboundDgram, port: number, address: string): Promise<void> {
   return new Promise<void>((resolve, reject) => {
+    let failed = false;
+    // Stays on a socket that failed to bind, which is given up: its later errors have no one to go to.
     const onError = (error: Error) => {
+      if (failed) return;
+      failed = true;
       raw.close();
       reject(error);
     };
-    raw.once('error', onError);
-    raw.bind(port, address, () => {
+    raw.on('error', onError);
+    raw.bind(port, address, (error) => {
+      if (error) {
+        onError(error);
+        return;
+      }
       raw.off('error', onError);
       resolve();
     });

@@ -1,0 +1,67 @@
+import { fakeUdpNative } from './testing/fakeUdpNative';
+
+import { makeHarness } from '../../shell/homePageTestHarness';
+import type { UdpSocketEvent } from '../ports';
+import { androidUdpSockets } from './udp';
+
+// react-native-udp logs every step in development builds.
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
+const OPTIONS = { address: '0.0.0.0', port: 50505, reuseAddress: true, reusePort: true, multicastTtl: 1 };
+
+test('a bound socket announces each datagram with READ and hands it over with its sender', async () => {
+  const socket = await androidUdpSockets.bind(OPTIONS);
+  const native = fakeUdpNative.latest();
+  const events: UdpSocketEvent[] = [];
+  socket.subscribe((event) => events.push(event), () => {});
+  socket.setBroadcastEnabled(true);
+  fakeUdpNative.deliver(native.id, new Uint8Array([1, 2, 250]), '192.168.1.20', 5000);
+  expect(events).toEqual(['READ']);
+  const datagram = socket.receive();
+  expect(datagram && { ...datagram, data: [...datagram.data] }).toEqual({
+    data: [1, 2, 250],
+    address: '192.168.1.20',
+    port: 5000,
+  });
+  expect(socket.receive()).toBeNull();
+  expect(native).toMatchObject({ port: 50505, broadcast: true });
+
+  socket.close();
+  await new Promise(setImmediate);
+  expect(events).toEqual(['READ', 'CLOSED']);
+  expect(native.closed).toBe(true);
+});
+
+test.each([
+  ['239.255.255.250', null],
+  ['255.255.255.255', 'addMembership EINVAL: 255.255.255.255 is not a multicast group'],
+  ['10.0.0.1', 'addMembership EINVAL: 10.0.0.1 is not a multicast group'],
+])('joining %s', async (group, refusal) => {
+  const socket = await androidUdpSockets.bind(OPTIONS);
+  const join = () => socket.joinMulticast(group);
+  if (refusal === null) join();
+  else expect(join).toThrow(refusal);
+  expect(fakeUdpNative.latest().groups).toEqual(refusal === null ? [group] : []);
+  socket.close();
+});
+
+test('a failed bind rejects with the failure and closes the socket', async () => {
+  fakeUdpNative.bindFailure = 'bind failed: EADDRINUSE (Address already in use)';
+  await expect(androidUdpSockets.bind(OPTIONS)).rejects.toThrow('EADDRINUSE');
+  await new Promise(setImmediate);
+  expect(fakeUdpNative.latest().closed).toBe(true);
+});
+
+test('a failed bind leaves the listener without a socket and without a subscription, polling', async () => {
+  fakeUdpNative.bindFailure = 'bind failed: EADDRINUSE (Address already in use)';
+  const { state, lines } = makeHarness({ udp: androidUdpSockets });
+  await state._startListening();
+  await new Promise(setImmediate);
+  expect(lines.at(-1)).toBe(
+    'Error occurred while listening for broadcasts: Error: bind failed: EADDRINUSE (Address already in use)',
+  );
+  expect(state._socket).toBeUndefined();
+  expect(state._socketSubscription).toBeNull();
+  expect(state._pollTimer?.isActive).toBe(true);
+});
