@@ -1,0 +1,3 @@
+export { installWebViewControl, type WebViewControlOptions } from './control';
+export { webViewLaunchOptions, type WebViewLaunchOptions } from './launchOptions';
+export { prepareWebViewProfile } from './profile';

@@ -1,0 +1,122 @@
+import type { Frame, Page, Request } from 'playwright-core';
+
+import type { WebViewEvent } from '../../src/platform/web/webViewProtocol';
+import type { WebViewFrames } from './frames';
+import type { WebViewInstance, WebViewRegistry } from './registry';
+import { storageOrigin } from './service';
+
+interface NavigationState {
+  /** Counts the view's navigations; a later one replaces the ones before. */
+  generation: number;
+  /** The address of the latest navigation, until its document commits. */
+  pendingUrl: string | null;
+  requestedUrl: string;
+}
+
+const ERROR_PAGE = 'chrome-error:';
+
+/** Service worker requests have no frame. */
+function frameOf(request: Request): Frame | null {
+  try {
+    return request.frame();
+  } catch {
+    return null;
+  }
+}
+const ABORTED = 'net::ERR_ABORTED';
+
+/**
+ * The navigation callbacks of the web views, from the page's network and
+ * frame events: a page starts with a navigation request of the view's frame
+ * and finishes with the load of the document it committed. A load that ends
+ * on Chromium's error page did not show the page.
+ */
+export function watchNavigation(
+  page: Page,
+  frames: WebViewFrames,
+  registry: WebViewRegistry,
+  emit: (event: WebViewEvent) => void,
+): () => void {
+  const states = new WeakMap<WebViewInstance, NavigationState>();
+  const startedIn = new WeakMap<Request, number>();
+
+  const stateOf = (view: WebViewInstance): NavigationState => {
+    let state = states.get(view);
+    if (!state) {
+      state = { generation: 0, pendingUrl: null, requestedUrl: '' };
+      states.set(view, state);
+    }
+    return state;
+  };
+
+  const onRequest = (request: Request) => {
+    const frame = frameOf(request);
+    if (!frame || !request.isNavigationRequest() || request.redirectedFrom()) return;
+    void frames.viewOf(frame).then((view) => {
+      if (!view) return;
+      const state = stateOf(view);
+      state.generation += 1;
+      state.pendingUrl = request.url();
+      state.requestedUrl = request.url();
+      startedIn.set(request, state.generation);
+      emit({ id: view.id, kind: 'pageStarted', url: request.url() });
+    });
+  };
+
+  const onFrameNavigated = (frame: Frame) => {
+    void frames.viewOf(frame).then((view) => {
+      if (!view) return;
+      const state = stateOf(view);
+      // Same-document navigations commit without a request of their own.
+      if (state.pendingUrl === null) return;
+      state.pendingUrl = null;
+      const generation = state.generation;
+      const url = frame.url();
+      if (!url.startsWith(ERROR_PAGE)) {
+        view.url = url;
+        const origin = storageOrigin(url);
+        if (origin) registry.visitedOrigins.add(origin);
+      }
+      frame.waitForLoadState('load').then(
+        () => {
+          if (state.generation !== generation || frame.isDetached()) return;
+          if (frame.url().startsWith(ERROR_PAGE)) {
+            emit({ id: view.id, kind: 'pageFailed', url: state.requestedUrl });
+          } else {
+            emit({ id: view.id, kind: 'pageFinished', url: frame.url() });
+          }
+        },
+        () => {},
+      );
+    });
+  };
+
+  const onRequestFailed = (request: Request) => {
+    const frame = frameOf(request);
+    if (!frame) return;
+    const description = request.failure()?.errorText ?? 'unknown error';
+    void frames.viewContaining(frame).then((view) => {
+      if (!view) return;
+      const generation = startedIn.get(request);
+      const replaced = generation !== undefined && generation !== stateOf(view).generation;
+      if (description === ABORTED && replaced) return;
+      emit({ id: view.id, kind: 'webResourceError', description });
+    });
+  };
+
+  const onFrameDetached = (frame: Frame) => {
+    const view = registry.byFrame(frame);
+    if (view) registry.forget(view);
+  };
+
+  page.on('request', onRequest);
+  page.on('framenavigated', onFrameNavigated);
+  page.on('requestfailed', onRequestFailed);
+  page.on('framedetached', onFrameDetached);
+  return () => {
+    page.off('request', onRequest);
+    page.off('framenavigated', onFrameNavigated);
+    page.off('requestfailed', onRequestFailed);
+    page.off('framedetached', onFrameDetached);
+  };
+}

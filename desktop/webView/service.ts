@@ -1,0 +1,73 @@
+import type { Service } from '../hostBridge';
+import { isWebViewId, type WebViewServiceMethod } from '../../src/platform/web/webViewProtocol';
+import type { WebViewInstance, WebViewRegistry } from './registry';
+
+/** What the service asks of the browser. */
+export interface WebViewBrowser {
+  clearCache(): Promise<void>;
+  clearLocalStorage(origins: readonly string[]): Promise<void>;
+  applyUserAgent(userAgent: string): Promise<void>;
+  defineChannel(name: string): Promise<void>;
+}
+
+const CHANNEL_NAME = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
+
+/** The origin whose storage a page of this address uses, or null for opaque ones. */
+export function storageOrigin(url: string): string | null {
+  if (!URL.canParse(url)) return null;
+  const { protocol, origin } = new URL(url);
+  return protocol === 'http:' || protocol === 'https:' ? origin : null;
+}
+
+function viewOf(registry: WebViewRegistry, id: unknown): WebViewInstance {
+  if (!isWebViewId(id)) throw new TypeError('Not a web view id');
+  return registry.obtain(id);
+}
+
+/** The "webView" service: one method per controller call, each taking the view's id first. */
+export function webViewService(registry: WebViewRegistry, browser: WebViewBrowser): Service {
+  const methods: Record<WebViewServiceMethod, (id: unknown, ...args: unknown[]) => Promise<void>> = {
+    // DevTools reach the frames through the host's own debugging port.
+    async enableContentsDebugging(id) {
+      viewOf(registry, id);
+    },
+    async setMediaPlaybackRequiresUserGesture(id, required) {
+      viewOf(registry, id);
+      if (required !== false) throw new Error('Media plays without a user gesture in the desktop web view');
+    },
+    async setJavaScriptMode(id, mode) {
+      viewOf(registry, id);
+      if (mode !== 'unrestricted') throw new Error('JavaScript is always on in the desktop web view');
+    },
+    async setUserAgent(id, userAgent) {
+      viewOf(registry, id);
+      if (typeof userAgent !== 'string' || userAgent === '') throw new TypeError('Not a user agent');
+      await browser.applyUserAgent(userAgent);
+    },
+    async clearCache(id) {
+      viewOf(registry, id);
+      await browser.clearCache();
+    },
+    async clearLocalStorage(id) {
+      viewOf(registry, id).clearsLocalStorage = true;
+    },
+    async addJavaScriptChannel(id, name) {
+      const view = viewOf(registry, id);
+      if (typeof name !== 'string' || !CHANNEL_NAME.test(name)) throw new TypeError('Not a channel name');
+      await browser.defineChannel(name);
+      view.channels.add(name);
+    },
+    async loadRequest(id, url) {
+      const view = viewOf(registry, id);
+      if (typeof url !== 'string' || !URL.canParse(url)) throw new TypeError('Not a URL');
+      if (view.clearsLocalStorage) {
+        const origins = new Set(registry.visitedOrigins);
+        const origin = storageOrigin(url);
+        if (origin) origins.add(origin);
+        await browser.clearLocalStorage([...origins]);
+      }
+      view.url = url;
+    },
+  };
+  return methods;
+}
