@@ -1,10 +1,11 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Divider, Text } from 'react-native-paper';
 
 import { errorText } from '../common/errorText';
 import { ServerEntry } from '../discovery/ServerEntry';
+import { useAppTheme } from '../shell/theme';
 
 type Outcome<T> = { kind: 'pending' } | { kind: 'done'; value: T } | { kind: 'failed'; error: string };
 
@@ -35,12 +36,13 @@ function SelectedBaseUrl({ server }: { server: ServerEntry }) {
 }
 
 function ReachabilityMark({ reachable }: { reachable: boolean }) {
+  const { colors } = useAppTheme();
   return (
     <View testID={reachable ? 'reachable-mark' : 'unreachable-mark'}>
       <MaterialIcons
         name={reachable ? 'check' : 'close'}
         size={24}
-        color={reachable ? '#4CAF50' : '#F44336'}
+        color={reachable ? colors.reachable : colors.unreachable}
       />
     </View>
   );

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet } from 'react-native';
+import { Platform, ScrollView, StyleSheet, type TextStyle } from 'react-native';
 import { Card, List, TextInput } from 'react-native-paper';
 
 import type { ServerEntry } from '../discovery/ServerEntry';
@@ -8,6 +8,11 @@ import type { Launcher } from './launcher';
 // The field grows with its text up to this many lines, then scrolls inside.
 const LOG_FIELD_MAX_LINES = 500;
 const LOG_LINE_HEIGHT = 20;
+const LOG_FIELD_PADDING = 12;
+
+// A textarea keeps the height of its rows whatever its text; Chromium sizes it to the text with field-sizing.
+const growWithText: TextStyle | null =
+  Platform.OS === 'web' ? ({ fieldSizing: 'content' } as TextStyle) : null;
 
 export interface ShowLogsProps {
   state: Launcher & { readonly _logText: string };
@@ -26,7 +31,8 @@ export function ShowLogs({ state, context, servers }: ShowLogsProps) {
         editable={false}
         multiline
         scrollEnabled
-        style={styles.logField}
+        // Paper puts `style` on its outer box; the cap must sit on the input itself, or it grows on.
+        contentStyle={[styles.logInput, growWithText]}
         testID="logs-field"
       />
       {servers.map((server, position) => (
@@ -47,6 +53,11 @@ export function ShowLogs({ state, context, servers }: ShowLogsProps) {
 }
 
 const styles = StyleSheet.create({
-  logField: { maxHeight: LOG_FIELD_MAX_LINES * LOG_LINE_HEIGHT },
+  logInput: {
+    lineHeight: LOG_LINE_HEIGHT,
+    paddingTop: LOG_FIELD_PADDING,
+    paddingBottom: LOG_FIELD_PADDING,
+    maxHeight: LOG_FIELD_MAX_LINES * LOG_LINE_HEIGHT + 2 * LOG_FIELD_PADDING,
+  },
   card: { margin: 8 },
 });

@@ -1,11 +1,15 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { Platform, Text } from 'react-native';
+import { Card, PaperProvider } from 'react-native-paper';
 
 import { OptionEntry } from '../discovery/OptionEntry';
 import { ServerEntry } from '../discovery/ServerEntry';
 import type { PageStack } from '../platform/ports';
+import { appTheme } from '../shell/theme';
+import { contrastRatio, paintedBehind, styleColour } from '../testing/colours';
 import type { Launcher } from './launcher';
-import { ShowOptions } from './OptionsView';
+import { _buildOptionCard as OptionCard, ShowOptions } from './OptionsView';
 
 const context: PageStack = {
   pushWebViewPage: () => Promise.reject(new Error('not used')),
@@ -29,7 +33,7 @@ function server(id: string, name: string, options: [string, string][]): ServerEn
 
 function renderOptions(servers: ServerEntry[], launcher = new RecordingLauncher()) {
   render(
-    <PaperProvider>
+    <PaperProvider theme={appTheme}>
       <ShowOptions state={launcher} context={context} servers={servers} />
     </PaperProvider>,
   );
@@ -61,8 +65,36 @@ test('a tapped card launches its option with the server id, an empty hint, the p
 });
 
 test('a server without options gives an empty page under its tab', () => {
-  renderOptions([server('e', 'Empty', [])]);
-  expect(screen.getAllByRole('tab')).toHaveLength(1);
-  expect(screen.getByTestId('options-view')).toBeTruthy();
-  expect(screen.queryByText('/')).toBeNull();
+  renderOptions([server('e', 'Empty', []), server('f', 'Full', [['Μενού', '/menu']])]);
+  expect(screen.getAllByTestId('options-page')).toHaveLength(1);
+  expect(screen.UNSAFE_queryAllByType(Card)).toHaveLength(0);
+  fireEvent.press(screen.getAllByRole('tab')[1]);
+  expect(screen.UNSAFE_queryAllByType(Card)).toHaveLength(1);
+  expect(screen.getByText('Μενού')).toBeTruthy();
 });
+
+// Paper draws a card's surface differently on each platform; each path must give one that can be seen.
+test.each(['android', 'web', 'ios'] as const)(
+  'on %s the card has a surface of its own under readable content',
+  (os) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const option = new OptionEntry('Μενού', '/menu');
+    render(
+      <PaperProvider theme={appTheme}>
+        <OptionCard
+          state={new RecordingLauncher()}
+          context={context}
+          option={option}
+          server={server('s', 'S', [])}
+        />
+      </PaperProvider>,
+    );
+    const label = screen.getByText('Μενού');
+    const surface = paintedBehind(label, screen.UNSAFE_getByType(Card), { r: 0, g: 0, b: 0, a: 0 });
+    expect(surface.a).toBe(1);
+    expect(contrastRatio(styleColour(label, 'color'), surface)).toBeGreaterThanOrEqual(4.5);
+    // An icon needs 3:1 against what it is drawn on.
+    const arrow = screen.UNSAFE_getByType(MaterialIcons).findByType(Text);
+    expect(contrastRatio(styleColour(arrow, 'color'), surface)).toBeGreaterThanOrEqual(3);
+  },
+);

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
@@ -7,12 +7,11 @@ import { TabBar, TabView } from 'react-native-tab-view';
 import type { OptionEntry } from '../discovery/OptionEntry';
 import type { ServerEntry } from '../discovery/ServerEntry';
 import type { PageStack } from '../platform/ports';
+import { useAppTheme } from '../shell/theme';
 import type { Launcher } from './launcher';
 
 const CARD_RADIUS = 12;
 const TAB_BAR_ALLOWANCE = 110;
-const PRIMARY_BLUE = '#2196F3';
-const UNSELECTED_LABEL = '#49454F';
 
 export interface ShowOptionsProps {
   state: Launcher;
@@ -23,6 +22,7 @@ export interface ShowOptionsProps {
 /** One tab per server, in the given order, each page listing the server's option cards. */
 export function ShowOptions({ state, context, servers }: ShowOptionsProps) {
   const { width, height } = useWindowDimensions();
+  const { colors } = useAppTheme();
   const [index, setIndex] = useState(0);
   if (servers.length === 0) return null;
 
@@ -35,24 +35,25 @@ export function ShowOptions({ state, context, servers }: ShowOptionsProps) {
         navigationState={{ index: Math.min(index, routes.length - 1), routes }}
         onIndexChange={setIndex}
         initialLayout={{ width }}
-        style={styles.tabView}
-        pagerStyle={{ flex: 0, height: height - TAB_BAR_ALLOWANCE }}
+        style={styles.sizedByContent}
+        pagerStyle={[styles.sizedByContent, { height: height - TAB_BAR_ALLOWANCE }]}
         renderTabBar={(props) => (
           <TabBar
             {...props}
             scrollEnabled
-            activeColor={PRIMARY_BLUE}
-            inactiveColor={UNSELECTED_LABEL}
+            // Primary blue on the light-blue background is barely readable; the selected tab is the darkest.
+            activeColor={colors.onSurface}
+            inactiveColor={colors.onSurfaceVariant}
             tabStyle={styles.tab}
             style={styles.tabBar}
-            indicatorStyle={styles.indicator}
+            indicatorStyle={{ backgroundColor: colors.onSurface }}
           />
         )}
         renderScene={({ route }) => {
           const server = byKey.get(route.key);
           if (!server) return null;
           return (
-            <ScrollView contentContainerStyle={styles.page}>
+            <ScrollView contentContainerStyle={styles.page} testID="options-page">
               {server.options.map((option, position) => (
                 <OptionCard key={position} state={state} context={context} option={option} server={server} />
               ))}
@@ -72,31 +73,32 @@ export interface OptionCardProps {
 }
 
 /** The card for one option of one server; a tap starts its launch. */
-export function _buildOptionCard({ state, context, option, server }: OptionCardProps) {
+function OptionCard({ state, context, option, server }: OptionCardProps) {
+  const { colors } = useAppTheme();
   return (
-    <Card elevation={0} style={styles.card}>
+    // At elevation 0 Paper gives the card a transparent surface; it needs one of its own to be seen.
+    <Card elevation={0} style={[styles.card, { backgroundColor: colors.surface }]}>
       <TouchableRipple
         borderless
         style={styles.ripple}
         onPress={() => void state._openWebView(context, server.id, '', option.url, option.text)}
       >
         <View style={styles.row}>
-          <Text style={styles.optionText}>{option.text}</Text>
-          <MaterialIcons name="arrow-forward" size={24} color={PRIMARY_BLUE} />
+          <Text style={[styles.optionText, { color: colors.optionLabel }]}>{option.text}</Text>
+          <MaterialIcons name="arrow-forward" size={24} color={colors.primary} />
         </View>
       </TouchableRipple>
     </Card>
   );
 }
 
-const OptionCard = _buildOptionCard;
+export const _buildOptionCard = OptionCard;
 
 const styles = StyleSheet.create({
-  // Sized by its content: the tab bar, then the pages' box below it.
-  tabView: { flex: 0 },
+  // Sized by content (the tab bar, then the pages' box). Not flex: 0, which the web reads as a zero flex basis.
+  sizedByContent: { flexGrow: 0, flexShrink: 0 },
   tabBar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
   tab: { width: 'auto', minWidth: 90 },
-  indicator: { backgroundColor: PRIMARY_BLUE },
   page: { padding: 12 },
   card: { borderRadius: CARD_RADIUS, margin: 4 },
   ripple: { borderRadius: CARD_RADIUS },
@@ -107,5 +109,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 16,
   },
-  optionText: { fontSize: 18, fontWeight: '500', color: 'rgba(0,0,0,0.87)' },
+  optionText: { fontSize: 18, fontWeight: '500' },
 });

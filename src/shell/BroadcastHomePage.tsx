@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Appbar, IconButton, Text } from 'react-native-paper';
@@ -11,10 +11,9 @@ import type { PageStack, Platform } from '../platform/ports';
 import { useStateObject } from '../state/useStateObject';
 import { ManageIPsSlot, SecretMenuSlot, SettingsSlot } from './adminSlots';
 import { BroadcastHomePageMode, BroadcastHomePageState, modeIcons } from './BroadcastHomePageState';
+import { useAppTheme } from './theme';
 
 const TITLE = 'Επιλέξτε τερματικό ZOT';
-// Material light blue 500 (#03A9F4) at alpha 200 of 255.
-const BACKGROUND = 'rgba(3, 169, 244, 0.784)';
 
 export interface BroadcastHomePageProps {
   platform: Platform;
@@ -31,6 +30,7 @@ export function BroadcastHomePage({ platform, pageStack, options }: BroadcastHom
   }, [state, pageStack]);
   useStateObject(state);
   const { width, height } = useWindowDimensions();
+  const { colors } = useAppTheme();
 
   const servers = state.sortedServers();
   const view = (() => {
@@ -49,7 +49,8 @@ export function BroadcastHomePage({ platform, pageStack, options }: BroadcastHom
   })();
 
   return (
-    <View style={styles.page}>
+    // An opaque base, so the translucent background always shows over the same colour.
+    <View style={[styles.page, { backgroundColor: colors.background }]} testID="home-page">
       {state._openingName === null ? (
         <Appbar.Header testID="home-app-bar">
           <View style={styles.titleRow}>
@@ -69,7 +70,10 @@ export function BroadcastHomePage({ platform, pageStack, options }: BroadcastHom
         edges={state._openingName === null ? ['left', 'right', 'bottom'] : undefined}
         style={styles.body}
       >
-        <View style={[styles.background, { width, height }]} testID="home-background" />
+        <View
+          style={[styles.background, { width, height, backgroundColor: colors.homeBackground }]}
+          testID="home-background"
+        />
         <View style={styles.layer}>{view}</View>
         {state._openingName !== null ? (
           <View style={styles.overlay} pointerEvents="box-none" testID="opening-overlay">
@@ -94,7 +98,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   body: { flex: 1, overflow: 'hidden' },
-  background: { position: 'absolute', top: 0, left: 0, backgroundColor: BACKGROUND },
+  background: { position: 'absolute', top: 0, left: 0 },
   layer: { flex: 1 },
   overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   openingName: { fontSize: 40, fontWeight: 'bold' },

@@ -1,28 +1,16 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FullScreenWebViewPage } from '../launch/FullScreenWebViewPage';
 import type { Platform } from '../platform/ports';
 import { BroadcastHomePage } from './BroadcastHomePage';
 import { NavigationPageStack, type RootStackParamList } from './NavigationPageStack';
+import { appTheme, navigationTheme } from './theme';
 
 export const APP_TITLE = 'ZOT';
-
-/** Material light theme with the blue swatch as primary colours. */
-export const appTheme: MD3Theme = {
-  ...MD3LightTheme,
-  colors: {
-    ...MD3LightTheme.colors,
-    primary: '#2196F3',
-    onPrimary: '#FFFFFF',
-    primaryContainer: '#BBDEFB',
-    onPrimaryContainer: '#0D47A1',
-    inversePrimary: '#90CAF9',
-  },
-};
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -42,6 +30,7 @@ export function TabletBroadcastApp({ platform, homeOptions }: TabletBroadcastApp
       <PaperProvider theme={appTheme}>
         <NavigationContainer
           ref={navigationRef}
+          theme={navigationTheme}
           documentTitle={{ formatter: () => APP_TITLE }}
           onStateChange={(state) => pageStack.onStateChange(state)}
         >
