@@ -88,11 +88,12 @@ export class HostBridge {
     page
       .mainFrame()
       .evaluate(
-        ([name, eventChannel, eventPayload]) => {
-          const deliver = (window as unknown as Record<string, unknown>)[name];
-          if (typeof deliver === 'function') deliver(eventChannel, eventPayload);
+        // No destructuring: the test transform would rewrite it with helpers the page lacks.
+        (event) => {
+          const deliver = (window as unknown as Record<string, unknown>)[event.name];
+          if (typeof deliver === 'function') deliver(event.channel, event.payload);
         },
-        [HOST_EVENT_FUNCTION, channel, payload] as const,
+        { name: HOST_EVENT_FUNCTION, channel, payload },
       )
       .catch(() => {});
   }
