@@ -6,4 +6,4 @@ import { createRootHost } from './src/shell/rootHost';
 
 const host = createRootHost();
 registerRootComponent(host.Root);
-void main(createPlatform(), host.show);
+void Promise.resolve(createPlatform()).then((platform) => main(platform, host.show));

@@ -17,7 +17,8 @@ interface BindingSource {
 export type ServiceMethod = (...args: unknown[]) => unknown;
 export type Service = Record<string, ServiceMethod>;
 
-function failureOf(error: unknown): HostFailure {
+/** A thrown failure as it crosses the bridge. */
+export function failureOf(error: unknown): HostFailure {
   if (error instanceof Error) {
     const code = (error as { code?: unknown }).code;
     return { name: error.name, message: error.message, ...(typeof code === 'string' ? { code } : {}) };
@@ -67,7 +68,9 @@ export class HostBridge {
       return { ok: false, error: { name: 'SecurityError', message: 'Not the kiosk page' } };
     }
     if (!isHostCall(call)) return { ok: false, error: { name: 'TypeError', message: 'Malformed call' } };
-    const method = this.services.get(call.service)?.[call.method];
+    const service = this.services.get(call.service);
+    // Own methods only: names like "constructor" must not reach the object's prototype.
+    const method = service && Object.hasOwn(service, call.method) ? service[call.method] : undefined;
     if (!method) {
       return { ok: false, error: { name: 'Error', message: `No method ${call.service}.${call.method}` } };
     }

@@ -1,0 +1,91 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { DEMO_SERVER_PERIOD_MS } from '../src/config/constants';
+import { parseOrExit } from '../tools/zot-server/cliValues';
+import { startZotServer, type ZotServer } from '../tools/zot-server/server';
+import { ensureAppExport } from './appExport';
+import { findBrowser } from './findBrowser';
+import { KIOSK_USAGE, parseKioskArgs } from './kioskArgs';
+import { KioskHost } from './kioskHost';
+import { startStaticServer, type StaticServer } from './staticServer';
+
+const ROOT = join(__dirname, '..');
+
+function print(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+function fail(message: string): never {
+  process.stderr.write(`kiosk: ${message}\n`);
+  process.exit(1);
+}
+
+async function main(): Promise<void> {
+  const command = parseOrExit('kiosk', () => parseKioskArgs(process.argv.slice(2), process.env));
+  if (command.kind === 'help') {
+    print(KIOSK_USAGE);
+    return;
+  }
+  const { options } = command;
+  const browser = findBrowser(options.browser, process.env.PATH);
+  if (browser === null) {
+    fail(
+      options.browser === null
+        ? 'no Chromium found on PATH; install the Debian package chromium or name one with --browser PATH'
+        : `--browser ${options.browser} is not a program that can be run; the Debian package chromium provides one`,
+    );
+  }
+
+  let host: KioskHost | null = null;
+  let staticServer: StaticServer | null = null;
+  let demo: ZotServer | null = null;
+  let ending = false;
+  const end = async (status: number) => {
+    if (ending) return;
+    ending = true;
+    await host?.stop();
+    await Promise.all([staticServer?.close(), demo?.close()]);
+    process.exit(status);
+  };
+  process.on('SIGINT', () => void end(0));
+  process.on('SIGTERM', () => void end(0));
+
+  const exportDir = await ensureAppExport(ROOT, print);
+  staticServer = await startStaticServer(exportDir);
+  if (options.demo) {
+    demo = await startZotServer({
+      id: 'zot-demo',
+      name: 'ZOT demo',
+      addresses: [],
+      options: [],
+      keyText: options.settings.announcementKey,
+      to: '127.0.0.1',
+      udpPort: options.udpPort,
+      periodMs: DEMO_SERVER_PERIOD_MS,
+      httpPort: 0,
+      httpHost: '127.0.0.1',
+      onSendError: (error) => process.stderr.write(`kiosk: demo server: send failed: ${error.message}\n`),
+    });
+    print(`Demo ZOT server on http://${demo.httpAddress}, announcing to 127.0.0.1:${options.udpPort}`);
+  }
+  const packageJson = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string };
+  host = new KioskHost({
+    appOrigin: staticServer.origin,
+    dataDir: options.dataDir,
+    udpPort: options.udpPort,
+    settings: options.settings,
+    browser,
+    headless: options.headless,
+    remoteDebuggingPort: options.remoteDebuggingPort,
+    appVersion: packageJson.version,
+    print,
+  });
+  const onFailure = (error: unknown) => {
+    process.stderr.write(`kiosk: ${error instanceof Error ? error.message : String(error)}\n`);
+    void end(1);
+  };
+  await host.run(onFailure).catch(onFailure);
+}
+
+main().catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));

@@ -1,0 +1,103 @@
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { ANNOUNCEMENT_PORT } from '../src/config/constants';
+import { resolveDeploymentSettings } from '../src/config/resolveDeploymentSettings';
+import type { DeploymentSettings } from '../src/platform/ports';
+import { parsePort, resolveKeyText, usageErrors, UsageError, type Env } from '../tools/zot-server/cliValues';
+
+export const KIOSK_USAGE = `Usage: npm run kiosk -- [flags]
+  --data-dir DIR              stored settings, browser profile and downloads (default $XDG_DATA_HOME/zot-kiosk, else ~/.local/share/zot-kiosk)
+  --udp-port N                UDP port for Announcements (default ${ANNOUNCEMENT_PORT})
+  --key TEXT                  announcement key (default $ZOT_ANNOUNCEMENT_KEY, else the development key)
+  --pin DIGITS                administrator PIN (default $ZOT_ADMIN_PIN, else 7094)
+  --update-url URL            https URL of the installation package (default $ZOT_UPDATE_URL)
+  --browser PATH              Chromium to run (default: chromium, chromium-browser or google-chrome on PATH)
+  --headless                  no window (automatic without a display)
+  --remote-debugging-port N   Chromium's DevTools on 127.0.0.1:N
+  --demo                      also run a demo ZOT server on 127.0.0.1`;
+
+export interface KioskOptions {
+  dataDir: string;
+  udpPort: number;
+  settings: DeploymentSettings;
+  browser: string | null;
+  headless: boolean;
+  remoteDebuggingPort: number | null;
+  demo: boolean;
+}
+
+export type KioskCommand = { kind: 'help' } | { kind: 'run'; options: KioskOptions };
+
+function defaultDataDir(env: Env): string {
+  const base = env.XDG_DATA_HOME || join(env.HOME || homedir(), '.local', 'share');
+  return join(base, 'zot-kiosk');
+}
+
+function settingsOf(
+  key: string,
+  pin: string | undefined,
+  updateUrl: string | undefined,
+  env: Env,
+): DeploymentSettings {
+  try {
+    return resolveDeploymentSettings({
+      ZOT_RELEASE: env.ZOT_RELEASE,
+      ZOT_ANNOUNCEMENT_KEY: key,
+      ZOT_ADMIN_PIN: pin ?? env.ZOT_ADMIN_PIN,
+      ZOT_UPDATE_URL: updateUrl ?? env.ZOT_UPDATE_URL,
+      ZOT_UPDATE_SHA256: env.ZOT_UPDATE_SHA256,
+    });
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+export function parseKioskArgs(args: readonly string[], env: Env): KioskCommand {
+  const { values } = usageErrors(() =>
+    parseArgs({
+      args: [...args],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        'data-dir': { type: 'string' },
+        'udp-port': { type: 'string' },
+        key: { type: 'string' },
+        pin: { type: 'string' },
+        'update-url': { type: 'string' },
+        browser: { type: 'string' },
+        headless: { type: 'boolean' },
+        'remote-debugging-port': { type: 'string' },
+        demo: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }),
+  );
+  if (values.help) return { kind: 'help' };
+  if (values['data-dir'] === '') throw new UsageError('--data-dir must name a folder');
+  if (values.browser === '') throw new UsageError('--browser must name a program');
+  if (values.pin !== undefined && !/^[0-9]{4}$/.test(values.pin)) {
+    throw new UsageError('--pin must be 4 decimal digits');
+  }
+  if (values['update-url'] !== undefined && !/^https:\/\/[^/]+\//i.test(values['update-url'])) {
+    throw new UsageError('--update-url must be an https URL');
+  }
+  const debuggingPort = values['remote-debugging-port'];
+  return {
+    kind: 'run',
+    options: {
+      dataDir: values['data-dir'] ?? defaultDataDir(env),
+      udpPort:
+        values['udp-port'] === undefined
+          ? ANNOUNCEMENT_PORT
+          : parsePort('--udp-port', values['udp-port'], false),
+      settings: settingsOf(resolveKeyText(values.key, env), values.pin, values['update-url'], env),
+      browser: values.browser ?? null,
+      headless: values.headless === true || (!env.DISPLAY && !env.WAYLAND_DISPLAY),
+      remoteDebuggingPort:
+        debuggingPort === undefined ? null : parsePort('--remote-debugging-port', debuggingPort, false),
+      demo: values.demo === true,
+    },
+  };
+}

@@ -1,0 +1,42 @@
+import { chromium, type BrowserContext } from 'playwright-core';
+
+import { webViewLaunchOptions } from './webView';
+
+export interface KioskBrowserOptions {
+  executablePath: string;
+  profileDir: string;
+  headless: boolean;
+  userAgent: string;
+  remoteDebuggingPort: number | null;
+}
+
+// The kiosk's network is closed to Google's services; these keep Chromium from calling them.
+const QUIET_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+const HEADLESS_VIEWPORT = { width: 1280, height: 800 };
+
+/** Chromium full screen, on the kiosk's own profile, without the automation infobar. */
+export async function launchKioskBrowser(options: KioskBrowserOptions): Promise<BrowserContext> {
+  const webView = webViewLaunchOptions(options.headless);
+  const args = ['--kiosk', ...QUIET_ARGS, ...webView.args];
+  if (options.remoteDebuggingPort !== null) {
+    args.push(
+      `--remote-debugging-port=${options.remoteDebuggingPort}`,
+      '--remote-debugging-address=127.0.0.1',
+    );
+  }
+  return chromium.launchPersistentContext(options.profileDir, {
+    executablePath: options.executablePath,
+    headless: options.headless,
+    args,
+    ignoreDefaultArgs: ['--enable-automation', ...webView.ignoreDefaultArgs],
+    userAgent: options.userAgent,
+    // With a screen the kiosk window fills it; without one the page gets a tablet's size.
+    viewport: options.headless ? HEADLESS_VIEWPORT : null,
+  });
+}

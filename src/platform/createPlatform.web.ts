@@ -1,0 +1,55 @@
+import { systemClock } from './common/systemClock';
+import { systemTimers } from './common/systemTimers';
+import { nodeMulticastLocks } from './node/multicastLock';
+import { nodeNearbyWifiPermission } from './node/nearbyWifiPermission';
+import type { Platform } from './ports';
+import { VisibilityLifecycle } from './web/appLifecycle';
+import {
+  browserConsole,
+  browserFrames,
+  browserSystemUi,
+  noIntents,
+  webCryptoHashing,
+} from './web/browserServices';
+import { hostHomeChannel } from './web/homeChannel';
+import { hostHttpClient } from './web/http';
+import { hostKeyValueStores } from './web/keyValueStore';
+import { fetchKioskStartInfo } from './web/kioskStart';
+import { printUnhandledFailures } from './web/unhandledFailures';
+import { createHostUdpSockets } from './web/udp';
+import { createHostUpdateService } from './web/updateService';
+import { createScreenWakeLock } from './web/wakeLock';
+import { webWebViews } from './web/webView';
+
+/** The desktop kiosk: the page in Chromium, with the desktop host behind the bridge. */
+export async function createPlatform(): Promise<Platform> {
+  const print = browserConsole.print;
+  printUnhandledFailures(print);
+  const start = await fetchKioskStartInfo();
+  return {
+    clock: systemClock,
+    timers: systemTimers,
+    console: browserConsole,
+    systemUi: browserSystemUi,
+    wakeLock: createScreenWakeLock(print),
+    lifecycle: new VisibilityLifecycle(),
+    udp: createHostUdpSockets((error) => print(`Socket request failed: ${String(error)}`)),
+    nearbyWifiPermission: nodeNearbyWifiPermission,
+    multicastLocks: nodeMulticastLocks,
+    http: hostHttpClient,
+    keyValueStores: hostKeyValueStores,
+    random: { next: () => Math.random() },
+    frames: browserFrames,
+    device: {
+      packageInfo: async () => ({ version: start.appVersion }),
+      osName: start.osName,
+      osVersion: start.osVersion,
+    },
+    webViews: webWebViews,
+    intents: noIntents,
+    updates: createHostUpdateService(),
+    homeChannel: hostHomeChannel,
+    hashing: webCryptoHashing,
+    settings: start.settings,
+  };
+}
