@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform, StyleSheet, type TextStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { OptionEntry } from '../discovery/OptionEntry';
@@ -129,6 +130,27 @@ describe('logs view', () => {
     expect(screen.getByText('10.0.0.9, 10.0.0.10')).toBeTruthy();
     fireEvent.press(screen.getByText('Κουζίνα'));
     expect(launcher.launches).toEqual([[context, 'srv-1', '', '10.0.0.9', 'Κουζίνα']]);
+  });
+
+  // Paper lays out its input differently on each platform; on each the input itself must carry the cap.
+  test.each(['android', 'web', 'ios'] as const)('on %s the log input grows up to 500 of its lines', (os) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const log = Array.from({ length: 737 }, (_, line) => `line ${line}\n`).join('');
+    render(
+      <PaperProvider>
+        <ShowLogs state={new RecordingLauncher(log)} context={context} servers={[server(['10.0.0.9'])]} />
+      </PaperProvider>,
+    );
+    const input = screen.getByTestId('logs-field');
+    expect(input.props.multiline).toBe(true);
+    expect(input.props.scrollEnabled).toBe(true);
+    const style = StyleSheet.flatten(input.props.style) as TextStyle & { fieldSizing?: string };
+    expect(style.height).toBeUndefined();
+    expect(typeof style.lineHeight).toBe('number');
+    const padding = Number(style.paddingTop ?? 0) + Number(style.paddingBottom ?? 0);
+    expect(style.maxHeight).toBe(500 * style.lineHeight! + padding);
+    // A textarea does not follow its text by itself.
+    expect(style.fieldSizing).toBe(os === 'web' ? 'content' : undefined);
   });
 
   test('a server without addresses has an empty subtitle and its card opens nothing', () => {

@@ -11,8 +11,7 @@ const LOG_LINE_HEIGHT = 20;
 const LOG_FIELD_PADDING = 12;
 
 // A textarea keeps the height of its rows whatever its text; Chromium sizes it to the text with field-sizing.
-const growWithText: TextStyle | null =
-  Platform.OS === 'web' ? ({ fieldSizing: 'content' } as TextStyle) : null;
+const webGrowWithText = { fieldSizing: 'content' } as TextStyle;
 
 export interface ShowLogsProps {
   state: Launcher & { readonly _logText: string };
@@ -32,7 +31,7 @@ export function ShowLogs({ state, context, servers }: ShowLogsProps) {
         multiline
         scrollEnabled
         // Paper puts `style` on its outer box; the cap must sit on the input itself, or it grows on.
-        contentStyle={[styles.logInput, growWithText]}
+        contentStyle={[styles.logInput, Platform.OS === 'web' ? webGrowWithText : null]}
         testID="logs-field"
       />
       {servers.map((server, position) => (

@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { TabBarIndicator } from 'react-native-tab-view';
 
 import {
   AUTO_BASE_URL_KEY,
@@ -8,6 +10,7 @@ import {
 } from '../config/constants';
 import { encryptAnnouncement } from '../discovery/cipher';
 import { ServerEntry } from '../discovery/ServerEntry';
+import { contrastRatio, opacityWithin, paintedBehind, styleColour } from '../testing/colours';
 import { createFakeScreenPlatform, type FakeScreenPlatform } from '../testing/fakeScreenPlatform';
 import { TabletBroadcastApp } from './TabletBroadcastApp';
 
@@ -94,6 +97,39 @@ test('servers named beta, Alpha and alpha appear as tabs Alpha, alpha, beta', as
   await announce('2', 'Alpha', [], []);
   await announce('3', 'alpha', [], []);
   expect(tabLabels()).toEqual(['Alpha', 'alpha', 'beta']);
+});
+
+test('the selected tab is readable over the home background, at least as well as the others', async () => {
+  await renderApp();
+  await announce('1', 'Αίθουσα 1', [], [['Μενού', '/menu']]);
+  await announce('2', 'Αίθουσα 2', [], [['Μενού', '/menu']]);
+  const transparent = { r: 0, g: 0, b: 0, a: 0 };
+  const background = paintedBehind(
+    screen.getByTestId('home-background'),
+    screen.getByTestId('home-page'),
+    transparent,
+  );
+  const optionsView = screen.getByTestId('options-view');
+  const contrastOf = (node: ReactTestInstance) =>
+    contrastRatio(styleColour(node, 'color'), paintedBehind(node, optionsView, background));
+  // Each tab draws its label twice, once per state, and fades between them.
+  const shownLabel = (tab: ReactTestInstance) => {
+    const shown = tab.findAllByType(Text).filter((text: ReactTestInstance) => opacityWithin(text, tab) === 1);
+    expect(shown).toHaveLength(1);
+    return shown[0];
+  };
+
+  const selected = screen.getByRole('tab', { selected: true });
+  const other = screen.getByRole('tab', { selected: false });
+  expect(contrastOf(shownLabel(selected))).toBeGreaterThanOrEqual(4.5);
+  expect(contrastOf(shownLabel(selected))).toBeGreaterThanOrEqual(contrastOf(shownLabel(other)));
+  const indicator = screen
+    .UNSAFE_getByType(TabBarIndicator)
+    .findAll((node: ReactTestInstance) => typeof node.type === 'string')[0];
+  const indicatorColour = styleColour(indicator, 'backgroundColor');
+  expect(
+    contrastRatio(indicatorColour, paintedBehind(indicator.parent!, optionsView, background)),
+  ).toBeGreaterThanOrEqual(3);
 });
 
 describe('launch from an option card', () => {

@@ -50,6 +50,19 @@ export function paintedBehind(node: StyledNode, top: StyledNode, base: Rgba): Rg
   return hosts.reduceRight((below, element) => over(styleColour(element, 'backgroundColor'), below), base);
 }
 
+/** The opacity that `node` is drawn with, through its native ancestors up to `top`. */
+export function opacityWithin(node: StyledNode, top: StyledNode): number {
+  let opacity = 1;
+  for (let current: StyledNode | null = node; current; current = current.parent) {
+    if (typeof current.type === 'string') {
+      const style = (StyleSheet.flatten(current.props.style as never) ?? {}) as { opacity?: number };
+      opacity *= style.opacity ?? 1;
+    }
+    if (current === top) return opacity;
+  }
+  throw new Error('The top element is not an ancestor');
+}
+
 function luminance({ r, g, b }: Rgba): number {
   const linear = (channel: number) => {
     const c = channel / 255;
