@@ -18,10 +18,12 @@ import { androidSystemUi } from './android/systemUi';
 import { androidUdpSockets } from './android/udp';
 import { createAndroidUpdateService } from './android/updateService';
 import { androidWakeLock } from './android/wakeLock';
-import { androidWebViews } from './android/webView';
+import { createAndroidWebViews } from './android/webView';
+import { zotHomeNative } from './android/zotHomeNative';
 import type { Platform } from './ports';
 
 export function createPlatform(): Platform {
+  const native = zotHomeNative();
   return {
     clock: systemClock,
     timers: systemTimers,
@@ -37,7 +39,7 @@ export function createPlatform(): Platform {
     random: { next: () => Math.random() },
     frames: androidFrames,
     device: androidDeviceInfo,
-    webViews: androidWebViews,
+    webViews: createAndroidWebViews(native, androidConsole),
     intents: androidIntentLauncher,
     updates: createAndroidUpdateService(),
     homeChannel: createHomeChannel(),

@@ -1,125 +1,194 @@
+import { webViewModule, FakeWebViewNative } from './testing/fakeWebViewNative';
+
 import { act, render, screen } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
+import { Linking } from 'react-native';
 
-import {
-  AndroidWebViewController,
-  androidWebViews,
-  dispatchChannelMessage,
-  documentEndScript,
-  documentStartScript,
-} from './webView';
+import type { NavigationCallbacks } from '../ports';
+import { createAndroidWebViews } from './webView';
+import type { AndroidWebViewController } from './webViewController';
 
-type WebViewProps = ComponentProps<typeof import('react-native-webview').WebView>;
+// The library's Android component, whichever platform the test renderer stands for.
+jest.mock('react-native-webview', () => ({
+  WebView: jest.requireActual('react-native-webview/src/WebView.android').default,
+}));
 
-const mockRendered: WebViewProps[] = [];
-const mockClearCache = jest.fn();
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+type HostProps = Record<string, (event: unknown) => void> & { source: unknown; nativeID: string };
 
-jest.mock('react-native-webview', () => {
-  const { forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    WebView: forwardRef((props: WebViewProps, ref) => {
-      useImperativeHandle(ref, () => ({ clearCache: mockClearCache }));
-      mockRendered.push(props);
-      return <View testID="native-web-view" />;
-    }),
-  };
-});
-
-beforeEach(() => {
-  mockRendered.length = 0;
-  mockClearCache.mockClear();
-});
-
-async function configure(controller: AndroidWebViewController, url: string, onMessage = jest.fn()) {
-  await controller.enableContentsDebugging();
-  await controller.setMediaPlaybackRequiresUserGesture(false);
-  await controller.setJavaScriptMode('unrestricted');
-  await controller.setUserAgent('ZOT_ReactNative/1.0.0 (android; 14)');
-  await controller.clearCache();
-  await controller.clearLocalStorage();
-  await controller.setNavigationCallbacks({ onPageStarted: jest.fn(), onPageFinished: jest.fn(), onWebResourceError: jest.fn(), onPageFailed: jest.fn() });
-  await controller.addJavaScriptChannel('ExitChannel', onMessage);
-  await controller.loadRequest({ url, method: 'GET', headers: {}, body: null });
+function nativeWebView(): HostProps {
+  const hosts = screen.UNSAFE_root.findAll((node: ReactTestInstance) => node.type === ('RNCWebView' as never));
+  expect(hosts).toHaveLength(1);
+  return hosts[0].props as HostProps;
 }
 
-test('renders the issued configuration, clearing the cache on a blank page before loading the page with GET', async () => {
-  const controller = new AndroidWebViewController();
-  const View = androidWebViews.View;
-  render(<View controller={controller} width={800} height={600} />);
-  expect(screen.queryByTestId('native-web-view')).toBeNull();
-  await act(() => configure(controller, 'http://10.0.0.9/menu'));
+/** A native event as React Native hands it to the library. */
+function nativeEvent(fields: Record<string, unknown>) {
+  let prevented = false;
+  return {
+    nativeEvent: { canGoBack: false, canGoForward: false, loading: false, title: '', ...fields },
+    persist: () => {},
+    preventDefault: () => (prevented = true),
+    isDefaultPrevented: () => prevented,
+  };
+}
 
-  expect(controller.issued).toEqual([
-    'enableContentsDebugging',
-    'setMediaPlaybackRequiresUserGesture',
-    'setJavaScriptMode',
-    'setUserAgent',
-    'clearCache',
-    'clearLocalStorage',
-    'setNavigationCallbacks',
-    'addJavaScriptChannel',
-    'loadRequest',
+interface Setup {
+  native: FakeWebViewNative;
+  controller: AndroidWebViewController;
+  lines: string[];
+  seen: string[];
+  messages: string[];
+}
+
+async function setUp(url = 'http://10.0.0.9/menu'): Promise<Setup> {
+  const native = new FakeWebViewNative();
+  const lines: string[] = [];
+  const webViews = createAndroidWebViews(native, { print: (line) => void lines.push(line) });
+  const controller = webViews.createController() as AndroidWebViewController;
+  const seen: string[] = [];
+  const messages: string[] = [];
+  const callbacks: NavigationCallbacks = {
+    onPageStarted: (u) => void seen.push(`started ${u}`),
+    onPageFinished: (u) => void seen.push(`finished ${u}`),
+    onWebResourceError: (d) => void seen.push(`error ${d}`),
+    onPageFailed: (u) => void seen.push(`failed ${u}`),
+  };
+  render(<webViews.View controller={controller} width={800} height={600} />);
+  await act(async () => {
+    await controller.enableContentsDebugging();
+    await controller.setMediaPlaybackRequiresUserGesture(false);
+    await controller.setJavaScriptMode('unrestricted');
+    await controller.setUserAgent('ZOT_ReactNative/1.0.0 (android; 14)');
+    await controller.clearCache();
+    await controller.clearLocalStorage();
+    await controller.setNavigationCallbacks(callbacks);
+    await controller.addJavaScriptChannel('ExitChannel', (m) => void messages.push(m));
+    await controller.loadRequest({ url, method: 'GET', headers: {}, body: null });
+  });
+  return { native, controller, lines, seen, messages };
+}
+
+beforeEach(() => {
+  webViewModule.decisions.length = 0;
+  jest.mocked(Linking.openURL).mockClear();
+});
+
+test('storage and cache are emptied and the channel is offered natively before the page loads', async () => {
+  const { native, controller } = await setUp();
+  const props = nativeWebView();
+  expect(native.prepared).toEqual([
+    { nativeId: controller.nativeId, clearCache: true, clearWebStorage: true, channels: ['ExitChannel'] },
   ]);
-  expect(mockClearCache).toHaveBeenCalledWith(true);
-  expect(mockRendered[0].source).toEqual({ html: '' });
-  const last = mockRendered[mockRendered.length - 1];
-  expect(last).toMatchObject({
-    source: { uri: 'http://10.0.0.9/menu', method: 'GET', headers: {} },
+  expect(props).toMatchObject({
+    nativeID: controller.nativeId,
+    newSource: { uri: 'http://10.0.0.9/menu', method: 'GET', headers: [] },
     webviewDebuggingEnabled: true,
     mediaPlaybackRequiresUserAction: false,
     javaScriptEnabled: true,
     userAgent: 'ZOT_ReactNative/1.0.0 (android; 14)',
+    setSupportMultipleWindows: false,
   });
-  expect(last.injectedJavaScriptBeforeContentLoaded).toContain('window["ExitChannel"]');
-  expect(last.injectedJavaScriptBeforeContentLoaded).toContain('localStorage.clear()');
-  expect(last.injectedJavaScript).toBe(documentEndScript(['ExitChannel']));
+  expect(props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+  expect(props.injectedJavaScript).toBeUndefined();
 });
 
-test('a URL without a scheme is refused and nothing is loaded', async () => {
-  const controller = new AndroidWebViewController();
-  await expect(configure(controller, '/menu')).rejects.toThrow('Missing scheme in URL: /menu');
-  expect(controller.snapshot().request).toBeNull();
-  expect(controller.issued).not.toContain('loadRequest');
+test('the page is not loaded before the native side has prepared the web view', async () => {
+  const native = new FakeWebViewNative();
+  let finish: () => void = () => {};
+  native.prepareWebView = () => new Promise<void>((resolve) => (finish = resolve));
+  const webViews = createAndroidWebViews(native, { print: () => {} });
+  const controller = webViews.createController();
+  render(<webViews.View controller={controller} width={800} height={600} />);
+  await act(() => controller.loadRequest({ url: 'http://10.0.0.9/', method: 'GET', headers: {}, body: null }));
+  expect(nativeWebView().newSource).toEqual({ html: '' });
+  await act(async () => finish());
+  expect(nativeWebView().newSource).toMatchObject({ uri: 'http://10.0.0.9/' });
+});
+
+test('a message on the native channel object reaches the handler as text, from this web view only', async () => {
+  const { native, controller, messages } = await setUp();
+  act(() => native.deliver({ nativeId: controller.nativeId, channel: 'ExitChannel', message: 'exit' }));
+  act(() => native.deliver({ nativeId: 'zot-web-view-other', channel: 'ExitChannel', message: 'exit' }));
+  act(() => native.deliver({ nativeId: controller.nativeId, channel: 'Other', message: 'exit' }));
+  expect(messages).toEqual(['exit']);
 });
 
 test.each([
-  ['{"channel":"ExitChannel","message":"exit"}', ['exit']],
-  ['{"channel":"ExitChannel","message":" Exit"}', [' Exit']],
-  ['{"channel":"Other","message":"exit"}', []],
-  ['{"channel":"ExitChannel","message":1}', []],
-  ['exit', []],
-  ['null', []],
-])('the page message %s reaches the channel handler as %j', (data, expected) => {
-  const received: string[] = [];
-  dispatchChannelMessage(new Map([['ExitChannel', (message: string) => received.push(message)]]), data);
-  expect(received).toEqual(expected);
+  ['http://10.0.0.9/next', true],
+  ['HTTPS://example.test/', true],
+  ['about:blank', true],
+  ['tel:+302100000000', false],
+  ['mailto:desk@example.test', false],
+  ['market://details?id=x', false],
+  ['intent://scan/#Intent;scheme=zxing;end', false],
+  ['file:///sdcard/x.html', false],
+])('a navigation to %s stays in the web view: %s', async (url, allowed) => {
+  const { lines } = await setUp();
+  act(() => nativeWebView().onShouldStartLoadWithRequest(nativeEvent({ url, lockIdentifier: 7, navigationType: 'other' })));
+  expect(webViewModule.decisions).toEqual([{ shouldStart: allowed, lockIdentifier: 7 }]);
+  expect(Linking.openURL).not.toHaveBeenCalled();
+  expect(lines).toEqual(allowed ? [] : [`Navigation refused, it would leave the web view: ${url}`]);
 });
 
-test('the document-start script posts channel messages tagged with the channel, as text', () => {
-  const posted: string[] = [];
-  const storage = new Map<string, string>();
-  const fakeWindow: Record<string, unknown> = {
-    ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
-    localStorage: { clear: () => storage.clear() },
-    sessionStorage: { getItem: (k: string) => storage.get(`s:${k}`) ?? null, setItem: (k: string, v: string) => void storage.set(`s:${k}`, v) },
-  };
-  storage.set('saved', 'x');
-  new Function('window', documentStartScript(true, ['ExitChannel']))(fakeWindow);
-  expect(storage.has('saved')).toBe(false);
-  (fakeWindow.ExitChannel as { postMessage(m: unknown): void }).postMessage('exit');
-  expect(posted).toEqual(['{"channel":"ExitChannel","message":"exit"}']);
+test('a main-frame failure is reported and the library draws no error screen of its own', async () => {
+  const { seen } = await setUp();
+  const props = nativeWebView();
+  act(() => props.onLoadingStart(nativeEvent({ url: 'http://10.0.0.9/menu' })));
+  act(() =>
+    props.onLoadingError(
+      nativeEvent({ url: 'http://10.0.0.9/menu', code: -2, domain: 'undefined', description: 'net::ERR_NAME_NOT_RESOLVED' }),
+    ),
+  );
+  expect(seen).toEqual([
+    'started http://10.0.0.9/menu',
+    'error net::ERR_NAME_NOT_RESOLVED',
+    'failed http://10.0.0.9/menu',
+    'finished http://10.0.0.9/menu',
+  ]);
+  expect(screen.queryByText('Error loading page')).toBeNull();
 });
 
-test('the end-of-load script defines the channels again and leaves local storage alone', () => {
-  const posted: string[] = [];
-  const cleared = jest.fn();
-  const fakeWindow: Record<string, unknown> = {
-    ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
-    localStorage: { clear: cleared },
-  };
-  new Function('window', documentEndScript(['ExitChannel']))(fakeWindow);
-  (fakeWindow.ExitChannel as { postMessage(m: unknown): void }).postMessage('exit');
-  expect(posted).toEqual(['{"channel":"ExitChannel","message":"exit"}']);
-  expect(cleared).not.toHaveBeenCalled();
+test('a sub-resource error is a web resource error too', async () => {
+  const { seen } = await setUp();
+  act(() =>
+    nativeWebView().onLoadingSubResourceError(
+      nativeEvent({ url: 'http://10.0.0.9/logo.png', code: -6, description: 'net::ERR_CONNECTION_REFUSED' }),
+    ),
+  );
+  expect(seen).toEqual(['error net::ERR_CONNECTION_REFUSED']);
+});
+
+test('a dead renderer gets one console line and a new web view that loads the same page, storage kept', async () => {
+  const { native, controller, lines } = await setUp();
+  const first = controller.nativeId;
+  act(() => nativeWebView().onRenderProcessGone(nativeEvent({ didCrash: true })));
+  await act(async () => {});
+  expect(lines).toEqual(['Web view renderer crashed, loading the page again']);
+  expect(controller.nativeId).not.toBe(first);
+  expect(native.prepared.slice(1)).toEqual([
+    { nativeId: controller.nativeId, clearCache: false, clearWebStorage: false, channels: ['ExitChannel'] },
+  ]);
+  expect(nativeWebView()).toMatchObject({ nativeID: controller.nativeId, newSource: { uri: 'http://10.0.0.9/menu' } });
+  expect(native.listening).toBe(1);
+});
+
+test('a web view that cannot be prepared still loads its page, with a console line', async () => {
+  const native = new FakeWebViewNative();
+  native.failure = new Error('The view holds no web view');
+  const lines: string[] = [];
+  const webViews = createAndroidWebViews(native, { print: (line) => void lines.push(line) });
+  const controller = webViews.createController();
+  render(<webViews.View controller={controller} width={800} height={600} />);
+  await act(() => controller.loadRequest({ url: 'http://10.0.0.9/', method: 'GET', headers: {}, body: null }));
+  expect(lines).toEqual(['Web view not prepared: Error: The view holds no web view']);
+  expect(nativeWebView().newSource).toMatchObject({ uri: 'http://10.0.0.9/' });
+});
+
+test('a URL without a scheme is refused and nothing is loaded', async () => {
+  const webViews = createAndroidWebViews(new FakeWebViewNative(), { print: () => {} });
+  const controller = webViews.createController() as AndroidWebViewController;
+  await expect(controller.loadRequest({ url: '/menu', method: 'GET', headers: {}, body: null })).rejects.toThrow(
+    'Missing scheme in URL: /menu',
+  );
+  expect(controller.snapshot().configuration.request).toBeNull();
 });
