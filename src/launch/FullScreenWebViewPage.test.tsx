@@ -166,6 +166,49 @@ describe('screen', () => {
     expect(stack.pops).toBe(1);
   });
 
+  test('the overlay of a refused load stays through any later rebuild', async () => {
+    const platform = createFakeScreenPlatform();
+    const stack = new RecordingPageStack();
+    const view = renderPage(platform, stack, '/menu');
+    await settle();
+    view.rerender(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 600, height: 800 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <PaperProvider>
+          <FullScreenWebViewPage platform={platform} pageStack={stack} url="/menu" name="Παραγγελίες" />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    act(() => platform.lifecycle.emit('resumed'));
+    await settle();
+    expect(screen.getByText('Παραγγελίες')).toBeTruthy();
+    fireEvent.press(screen.getByText('Πατήστε για έξοδο'));
+    expect(stack.pops).toBe(1);
+  });
+
+  test('a failed main-frame load keeps the overlay after the load ends, until a new page starts', async () => {
+    const platform = createFakeScreenPlatform();
+    renderPage(platform, new RecordingPageStack());
+    await settle();
+    const controller = platform.webViews.last;
+    act(() => controller.pageStarted('http://10.0.0.5:8080/menu'));
+    act(() => controller.resourceError('net::ERR_CONNECTION_REFUSED'));
+    act(() => controller.pageFailed('http://10.0.0.5:8080/menu'));
+    act(() => controller.pageFinished('http://10.0.0.5:8080/menu'));
+    await settle();
+    expect(screen.getByText('Πατήστε για έξοδο')).toBeTruthy();
+    expect(platform.console.lines).toContain('Web resource error: net::ERR_CONNECTION_REFUSED');
+
+    act(() => controller.pageStarted('http://10.0.0.5:8080/menu'));
+    act(() => controller.pageFinished('http://10.0.0.5:8080/menu'));
+    await settle();
+    expect(screen.queryByText('Πατήστε για έξοδο')).toBeNull();
+  });
+
   test('without package information there is no controller and the exit link still pops', async () => {
     const platform = createFakeScreenPlatform();
     platform.device = { ...platform.device, packageInfo: () => Promise.reject(new Error('no package')) };

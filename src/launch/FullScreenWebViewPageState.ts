@@ -20,6 +20,8 @@ export class FullScreenWebViewPageState extends StateObject implements AppLifecy
   _userAgent = '';
   /** The last main-frame load failed; the overlay stays so the operator can leave. */
   _pageFailed = false;
+  /** The web view refused the URL (no scheme, unparsable): nothing will load, so the overlay stays. */
+  _loadRefused = false;
 
   constructor(
     private readonly platform: WebViewPagePlatform,
@@ -72,7 +74,12 @@ export class FullScreenWebViewPageState extends StateObject implements AppLifecy
         onPageFailed: () => this.setState(() => (this._pageFailed = true)),
       }),
       controller.addJavaScriptChannel(EXIT_CHANNEL_NAME, (message) => this._onExitMessage(message)),
-      controller.loadRequest({ url: this.url, method: 'GET', headers: {}, body: null }),
+      controller
+        .loadRequest({ url: this.url, method: 'GET', headers: {}, body: null })
+        .catch((error: unknown) => {
+          this._loadRefused = true;
+          throw error;
+        }),
     ];
     await Promise.all(issued);
     this.setState();
@@ -90,6 +97,6 @@ export class FullScreenWebViewPageState extends StateObject implements AppLifecy
   }
 
   get showsWaitingOverlay(): boolean {
-    return this._isLoading || this._pageFailed || this._controller === null;
+    return this._isLoading || this._pageFailed || this._loadRefused || this._controller === null;
   }
 }

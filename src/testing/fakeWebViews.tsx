@@ -71,6 +71,9 @@ export class RecordingWebViewController implements WebViewController {
   resourceError(description: string): void {
     this.requireCallbacks().onWebResourceError(description);
   }
+  pageFailed(url: string): void {
+    this.requireCallbacks().onPageFailed(url);
+  }
   postMessage(channel: string, message: string): void {
     const handler = this.channels.get(channel);
     if (!handler) throw new Error(`No channel ${channel}`);
