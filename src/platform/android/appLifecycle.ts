@@ -2,8 +2,9 @@ import { AppState, type AppStateStatus, type NativeEventSubscription } from 'rea
 
 import type { AppLifecycle, AppLifecycleObserver, AppLifecycleState } from '../ports';
 
-// Android reports 'active' and 'background' (and 'inactive' only in rare
-// transitions); the states in between are not reported separately.
+// On Android 'change' reports only 'active' and 'background'; a system
+// dialog over the app shows as the window losing focus ('blur'), and its
+// end as 'focus'.
 const STATES: Partial<Record<AppStateStatus, AppLifecycleState>> = {
   active: 'resumed',
   inactive: 'inactive',
@@ -11,19 +12,23 @@ const STATES: Partial<Record<AppStateStatus, AppLifecycleState>> = {
 };
 
 export class AndroidAppLifecycle implements AppLifecycle {
-  private readonly observers = new Map<AppLifecycleObserver, NativeEventSubscription>();
+  private readonly observers = new Map<AppLifecycleObserver, NativeEventSubscription[]>();
 
   addObserver(observer: AppLifecycleObserver): void {
     if (this.observers.has(observer)) return;
-    const subscription = AppState.addEventListener('change', (status) => {
-      const state = STATES[status];
-      if (state) observer.didChangeAppLifecycleState(state);
-    });
-    this.observers.set(observer, subscription);
+    const notify = (state: AppLifecycleState) => observer.didChangeAppLifecycleState(state);
+    this.observers.set(observer, [
+      AppState.addEventListener('change', (status) => {
+        const state = STATES[status];
+        if (state) notify(state);
+      }),
+      AppState.addEventListener('blur', () => notify('inactive')),
+      AppState.addEventListener('focus', () => notify('resumed')),
+    ]);
   }
 
   removeObserver(observer: AppLifecycleObserver): void {
-    this.observers.get(observer)?.remove();
+    for (const subscription of this.observers.get(observer) ?? []) subscription.remove();
     this.observers.delete(observer);
   }
 }
