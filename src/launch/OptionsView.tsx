@@ -95,8 +95,9 @@ function OptionCard({ state, context, option, server }: OptionCardProps) {
 export const _buildOptionCard = OptionCard;
 
 const styles = StyleSheet.create({
-  // Sized by content (the tab bar, then the pages' box). Not flex: 0, which the web reads as a zero flex basis.
-  sizedByContent: { flexGrow: 0, flexShrink: 0 },
+  // Sized by content (the tab bar, then the pages' box), over the libraries' flex: 1. flex: 0 alone means a
+  // zero flex basis on the web, where the box then collapses; the explicit basis keeps it on both targets.
+  sizedByContent: { flex: 0, flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
   tabBar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
   tab: { width: 'auto', minWidth: 90 },
   page: { padding: 12 },
