@@ -4,10 +4,15 @@ import type { HostBridge } from '../hostBridge';
 import { WEB_VIEW_EVENTS, WEB_VIEW_SERVICE, type WebViewEvent } from '../../src/platform/web/webViewProtocol';
 import { browserActions } from './browserActions';
 import { WebViewChannels } from './channels';
+import { interceptDocuments } from './documentInterception';
+import { WebViewFrameIds } from './frameIds';
 import { WebViewFrames } from './frames';
 import { watchNavigation } from './navigationEvents';
 import { WebViewRegistry } from './registry';
-import { webViewService } from './service';
+import { reloadCrashedViews } from './rendererCrashes';
+import { storageOrigin, webViewService } from './service';
+import { BrowserTargets } from './targets';
+import { loadInView } from './viewLoader';
 
 export interface WebViewControlOptions {
   bridge: HostBridge;
@@ -16,31 +21,66 @@ export interface WebViewControlOptions {
   print: (line: string) => void;
 }
 
+/** The app page may only load its own origin, or anything while it shows none (its first load). */
+function appNavigationAllowed(page: Page, url: string): boolean {
+  const current = storageOrigin(page.url());
+  return current === null || storageOrigin(url) === current;
+}
+
 /**
  * Gives the app page its web views: the "webView" service, the frames' events
- * and channels. Call after the bridge is attached and before the app loads;
- * the result undoes it.
+ * and channels, and the browser-level watch over documents and renderers.
+ * Call after the bridge is attached and before the app loads; the result
+ * undoes it.
  */
 export async function installWebViewControl(options: WebViewControlOptions): Promise<() => Promise<void>> {
-  const { bridge, context, page } = options;
+  const { bridge, context, page, print } = options;
+  const browser = context.browser();
+  if (!browser) throw new Error('The web view needs a Chromium browser context');
   const registry = new WebViewRegistry();
   const frames = new WebViewFrames(page, registry);
   const emit = (event: WebViewEvent) => bridge.emit(WEB_VIEW_EVENTS, event);
-  const session = await context.newCDPSession(page);
+
+  const appSession = await context.newCDPSession(page);
+  const browserSession = await browser.newBrowserCDPSession();
+  const { targetInfo } = await appSession.send('Target.getTargetInfo');
+  const targets = new BrowserTargets(browserSession);
+  await targets.start();
+  const frameIds = new WebViewFrameIds(appSession, registry);
+
   const channels = new WebViewChannels(page, frames, emit);
   await channels.install();
   bridge.provide(
     WEB_VIEW_SERVICE,
     webViewService(
       registry,
-      browserActions(page, session, (name) => channels.define(name)),
+      browserActions(page, appSession, (name) => channels.define(name)),
     ),
   );
   const stopNavigation = watchNavigation(page, frames, registry, emit);
+  const stopInterception = await interceptDocuments({
+    session: browserSession,
+    targets,
+    appTargetId: targetInfo.targetId,
+    frameIds,
+    appNavigationAllowed: (url) => appNavigationAllowed(page, url),
+    showInWebView(url) {
+      const view = registry.shown();
+      if (view) loadInView(page, view, url).catch(() => {});
+    },
+  });
+  const stopCrashWatch = reloadCrashedViews(
+    browserSession,
+    frameIds,
+    (view, url) => loadInView(page, view, url),
+    print,
+  );
 
   return async () => {
+    stopCrashWatch();
+    await stopInterception();
     stopNavigation();
     await channels.dispose();
-    await session.detach().catch(() => {});
+    await Promise.all([appSession.detach().catch(() => {}), browserSession.detach().catch(() => {})]);
   };
 }

@@ -1,0 +1,91 @@
+import type { CDPSession } from 'playwright-core';
+
+import type { WebViewFrameIds } from './frameIds';
+import { framingAllowed, type HeaderEntry } from './frameHeaders';
+import type { BrowserTargets } from './targets';
+
+export interface DocumentInterceptionOptions {
+  /** A browser-level session: it sees the documents of every frame and window. */
+  session: CDPSession;
+  targets: BrowserTargets;
+  appTargetId: string;
+  frameIds: WebViewFrameIds;
+  /** Whether the app page's own main frame may go to this address. */
+  appNavigationAllowed(url: string): boolean;
+  /** Shows an address that a framed page wanted on top or in a new window. */
+  showInWebView(url: string): void;
+}
+
+/** The fields of a paused request that this module reads. */
+interface PausedRequest {
+  requestId: string;
+  frameId: string;
+  request: { url: string };
+  responseErrorReason?: string;
+  responseStatusCode?: number;
+  responseStatusText?: string;
+  responseHeaders?: HeaderEntry[];
+}
+
+const DOCUMENTS = [
+  { resourceType: 'Document', requestStage: 'Request' },
+  { resourceType: 'Document', requestStage: 'Response' },
+] as const;
+
+/**
+ * Watches every document request of the browser. Documents of a web view
+ * frame lose the headers that forbid framing; a framed page's navigation of
+ * the kiosk's top page, and the windows it opens, are cancelled and shown in
+ * the web view instead.
+ */
+export async function interceptDocuments(options: DocumentInterceptionOptions): Promise<() => Promise<void>> {
+  const { session, targets, appTargetId, frameIds } = options;
+
+  const isPopup = (frameId: string): boolean => {
+    const target = targets.find(frameId);
+    return (
+      target?.type === 'page' &&
+      target.targetId !== appTargetId &&
+      (target.openerId !== undefined || target.openerFrameId !== undefined)
+    );
+  };
+
+  const onRequest = async ({ requestId, frameId, request }: PausedRequest) => {
+    const fromAppTop = frameId === appTargetId && !options.appNavigationAllowed(request.url);
+    const popup = !fromAppTop && isPopup(frameId);
+    if (!fromAppTop && !popup) return session.send('Fetch.continueRequest', { requestId });
+    await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    if (popup) await session.send('Target.closeTarget', { targetId: frameId });
+    options.showInWebView(request.url);
+  };
+
+  const onResponse = async (event: PausedRequest) => {
+    const { requestId, frameId, responseStatusCode = 0 } = event;
+    const headers = event.responseErrorReason ? null : framingAllowed(event.responseHeaders ?? []);
+    const isRedirect = responseStatusCode >= 300 && responseStatusCode < 400;
+    if (!headers || isRedirect || !(await frameIds.viewOf(frameId))) {
+      return session.send('Fetch.continueRequest', { requestId });
+    }
+    const { body, base64Encoded } = await session.send('Fetch.getResponseBody', { requestId });
+    await session.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: responseStatusCode,
+      responseHeaders: headers,
+      body: base64Encoded ? body : Buffer.from(body).toString('base64'),
+      ...(event.responseStatusText ? { responsePhrase: event.responseStatusText } : {}),
+    });
+  };
+
+  const onPaused = (event: PausedRequest) => {
+    const atResponse = event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
+    // A request can go away while paused (its frame or window closed); nothing is left to answer then.
+    (atResponse ? onResponse(event) : onRequest(event)).catch(() => {});
+  };
+
+  session.on('Fetch.requestPaused', onPaused);
+  await session.send('Fetch.enable', { patterns: [...DOCUMENTS] });
+  return async () => {
+    session.off('Fetch.requestPaused', onPaused);
+    await session.send('Fetch.disable').catch(() => {});
+  };
+}

@@ -1,0 +1,43 @@
+import { createRoot } from 'react-dom/client';
+
+import type { WebViewController } from '../../../src/platform/ports';
+import { webWebViews } from '../../../src/platform/web/webView';
+
+// The app page of the host tests: it configures a web view the way the
+// full-screen page does and draws it, recording what the view reports.
+
+const events: string[] = [];
+const root = createRoot(document.getElementById('root') as HTMLElement);
+
+async function configure(controller: WebViewController, url: string, userAgent: string): Promise<void> {
+  await Promise.all([
+    controller.enableContentsDebugging(),
+    controller.setMediaPlaybackRequiresUserGesture(false),
+    controller.setJavaScriptMode('unrestricted'),
+    controller.setUserAgent(userAgent),
+    controller.clearCache(),
+    controller.clearLocalStorage(),
+    controller.setNavigationCallbacks({
+      onPageStarted: (started) => events.push(`started ${started}`),
+      onPageFinished: (finished) => events.push(`finished ${finished}`),
+      onWebResourceError: (description) => events.push(`error ${description}`),
+      onPageFailed: (failed) => events.push(`failed ${failed}`),
+    }),
+    controller.addJavaScriptChannel('ExitChannel', (message) => events.push(`channel ${message}`)),
+    controller.loadRequest({ url, method: 'GET', headers: {}, body: null }),
+  ]);
+}
+
+async function open(url: string, userAgent: string): Promise<string> {
+  const controller = webWebViews.createController();
+  await configure(controller, url, userAgent);
+  const View = webWebViews.View;
+  root.render(<View key={Math.random()} controller={controller} width={800} height={600} />);
+  return (controller as WebViewController & { id: string }).id;
+}
+
+function close(): void {
+  root.render(null);
+}
+
+Object.assign(window, { harness: { events, open, close } });
