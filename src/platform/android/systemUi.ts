@@ -6,14 +6,14 @@ import type { Orientation, SystemBarStyle, SystemUi } from '../ports';
 
 const { OrientationLock } = ScreenOrientation;
 
+// ActivityInfo.SCREEN_ORIENTATION_FULL_USER: all four, unless the user has locked the rotation.
+const SCREEN_ORIENTATION_FULL_USER = 13;
+
 /** The lock that allows exactly the given set, for the sets Android can express. */
 function lockFor(orientations: readonly Orientation[]): ScreenOrientation.OrientationLock {
   const has = (o: Orientation) => orientations.includes(o);
   const portrait = has('portraitUp') || has('portraitDown');
   const landscape = has('landscapeLeft') || has('landscapeRight');
-  if (has('portraitUp') && has('portraitDown') && has('landscapeLeft') && has('landscapeRight')) {
-    return OrientationLock.ALL;
-  }
   if (portrait && landscape) return OrientationLock.DEFAULT;
   if (has('portraitUp') && has('portraitDown')) return OrientationLock.PORTRAIT;
   if (has('landscapeLeft') && has('landscapeRight')) return OrientationLock.LANDSCAPE;
@@ -24,13 +24,21 @@ function lockFor(orientations: readonly Orientation[]): ScreenOrientation.Orient
   throw new Error('At least one orientation must be allowed');
 }
 
+const ALL: readonly Orientation[] = ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'];
+
 /**
  * The app is edge-to-edge (Expo's default on Android), so both bars are
- * already drawn transparent over the app; only their content style is set.
+ * already drawn transparent over the app, and app.config.ts turns off the
+ * navigation bar's contrast scrim; only the bars' content style is set here.
  */
 export const androidSystemUi: SystemUi = {
   async setAllowedOrientations(orientations) {
-    await ScreenOrientation.lockAsync(lockFor(orientations));
+    // expo-screen-orientation's ALL is FULL_SENSOR, which ignores the system rotation lock.
+    if (ALL.every((orientation) => orientations.includes(orientation))) {
+      await ScreenOrientation.lockPlatformAsync({ screenOrientationConstantAndroid: SCREEN_ORIENTATION_FULL_USER });
+    } else {
+      await ScreenOrientation.lockAsync(lockFor(orientations));
+    }
   },
 
   async setImmersiveSticky() {
@@ -41,6 +49,7 @@ export const androidSystemUi: SystemUi = {
 
   async setBarStyle(style: SystemBarStyle) {
     NavigationBar.setStyle(style.navigationBarIcons);
-    setStatusBarStyle('light');
+    // Dark icons: when the bars show, they lie over the light app bar.
+    setStatusBarStyle('dark');
   },
 };
