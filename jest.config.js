@@ -23,5 +23,13 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
       transformIgnorePatterns,
     },
+    {
+      // The desktop kiosk in the system Chromium; run with --runInBand, one host at a time.
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns,
+    },
   ],
 };

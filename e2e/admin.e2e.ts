@@ -8,7 +8,7 @@ const pool = new SessionPool();
 afterEach(() => pool.disposeAll());
 
 const PIN_CASES = [
-  { title: 'the default PIN', args: [], wrongPin: '7095', pin: '7094', screenshot: 'admin-menu.png' },
+  { title: 'the default PIN', args: [], wrongPin: '7095', pin: '7094', screenshot: 'kiosk-admin-menu.png' },
   {
     title: 'the PIN given by --pin',
     args: ['--pin', '2468'],

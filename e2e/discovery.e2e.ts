@@ -1,9 +1,11 @@
 import type { Page } from 'playwright-core';
 
 import type { ZotServer } from '../tools/zot-server/server';
+import { freeTcpPort } from './support/freePorts';
 import { saveScreenshot } from './support/kioskBrowser';
 import { CLEAN_EXIT, SessionPool } from './support/kioskSession';
 import { closeAll, startTerminal } from './support/terminals';
+import { waitUntil } from './support/waitUntil';
 
 const TEST_TIMEOUT_MS = 360_000;
 
@@ -38,17 +40,17 @@ test(
       }),
     );
 
-    await page.getByText('Αίθουσα 1', { exact: true }).waitFor();
-    await page.getByText('Αίθουσα 2', { exact: true }).waitFor();
+    await page.getByRole('tab', { name: 'Αίθουσα 1', exact: true }).waitFor();
+    await page.getByRole('tab', { name: 'Αίθουσα 2', exact: true }).waitFor();
     // The first tab in name order is selected: its cards show.
     await page.getByText('Καλωσόρισμα', { exact: true }).waitFor();
     await page.getByText('Μενού', { exact: true }).waitFor();
     await expect(page.getByText('Επιλέξτε τερματικό ZOT', { exact: true }).isVisible()).resolves.toBe(true);
     // Only datagrams: no terminal was asked over HTTP.
     expect(servers.flatMap((server) => server.requests)).toEqual([]);
-    await saveScreenshot(page, 'home-two-terminals.png');
+    await saveScreenshot(page, 'kiosk-home-two-terminals.png');
 
-    await page.getByText('Αίθουσα 2', { exact: true }).click();
+    await page.getByRole('tab', { name: 'Αίθουσα 2', exact: true }).click();
     await page.getByText('Χάρτης', { exact: true }).waitFor();
 
     await expect(session.stop()).resolves.toEqual(CLEAN_EXIT);
@@ -62,12 +64,16 @@ test(
     const options = await pool.options();
     const session = await pool.open(options);
     const { page } = session;
+    // It announces only an address where nothing answers: the kiosk reaches it through the address it polled.
+    const announced = `http://127.0.0.1:${await freeTcpPort()}`;
     const terminal = await startTerminal({
       id: 'polled-1',
       name: 'Γραφείο',
       udpPort: options.udpPort,
+      addresses: [announced],
       periodMs: null,
     });
+    const extra = `http://${terminal.httpAddress}`;
     servers.push(terminal);
 
     // normal → show_logs → show_data → settings → ips: the managed address editor.
@@ -79,17 +85,23 @@ test(
 
     await pressModeButton(page, 1);
     // The poll runs every 10 seconds.
-    await page.getByText('Γραφείο', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByRole('tab', { name: 'Γραφείο', exact: true }).waitFor({ timeout: 30_000 });
     expect(terminal.requests.map((request) => request.path)).toContain('/api/broadcast');
 
     await pressModeButton(page, 2);
     await page.getByText('Γραφείο (polled-1)', { exact: true }).waitFor();
     await page.getByText('Broadcast sender', { exact: true }).waitFor();
+    // The sender of a polled Announcement is the managed address itself.
     await page.getByText(terminal.httpAddress, { exact: true }).waitFor();
-    await page.getByText(`http://${terminal.httpAddress}`, { exact: true }).first().waitFor();
-    await page.getByText(`http://${terminal.httpAddress}:80`, { exact: true }).waitFor();
-    await page.getByTestId('reachable-mark').first().waitFor();
-    await saveScreenshot(page, 'data-view.png');
+    await page.getByText(announced, { exact: true }).waitFor();
+    await page.getByTestId('unreachable-mark').waitFor();
+    await page.getByTestId('reachable-mark').waitFor();
+    // Once as the selected base URL, once as the last candidate.
+    await waitUntil(
+      'the extra address as base URL and candidate',
+      async () => (await page.getByText(extra, { exact: true }).count()) === 2,
+    );
+    await saveScreenshot(page, 'kiosk-data-view.png');
 
     await expect(session.stop()).resolves.toEqual(CLEAN_EXIT);
   },

@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 
+import { HOST_BINDING } from '../src/platform/web/hostProtocol';
+import { STORE_SERVICE } from '../src/platform/web/hostServices';
 import type { ZotServer } from '../tools/zot-server/server';
 import { startFixtureSite, type FixtureSite } from './support/fixtureSite';
 import { webViewFrame } from './support/kioskBrowser';
@@ -18,7 +20,7 @@ afterEach(async () => {
 });
 
 // A read of a stored setting that the launch has just written.
-const STORE_READ = { service: 'keyValueStore', method: 'getString', args: ['auto_name'] };
+const STORE_READ = { service: STORE_SERVICE, method: 'getString', args: ['auto_name'] };
 
 const ESCAPE_CASES = [
   { title: 'a top navigation', button: '#escape', landsOn: '/escaped' },
@@ -57,8 +59,9 @@ test.each(ESCAPE_CASES)(
     // The same call from the app page is answered, so the frame's call was a real one.
     await expect(
       page.evaluate(
-        (call) => (window as unknown as { zotHost(c: unknown): Promise<unknown> }).zotHost(call),
-        STORE_READ,
+        ([binding, call]) =>
+          (window as unknown as Record<string, (c: unknown) => Promise<unknown>>)[binding](call),
+        [HOST_BINDING, STORE_READ] as const,
       ),
     ).resolves.toEqual({ ok: true, value: 'Ξένη σελίδα' });
     const outcome = await waitUntil('the framed page to report its call', async () => {

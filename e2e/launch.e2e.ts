@@ -113,7 +113,7 @@ test(
     const exitLink = page.getByText('Πατήστε για έξοδο', { exact: true });
     await exitLink.waitFor();
     await page.getByTestId('web-view-progress').waitFor();
-    await saveScreenshot(page, 'web-view-loading.png');
+    await saveScreenshot(page, 'kiosk-page-loading.png');
 
     fixture.releaseHeld();
     await exitLink.waitFor({ state: 'hidden' });

@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { HOST_BINDING } from '../../src/platform/web/hostProtocol';
+
 // How long the held image may keep a page loading if a test never releases it.
 const HOLD_LIMIT_MS = 20_000;
 
@@ -36,7 +38,7 @@ const HOSTILE_BODY = `<h1 id="title">Ξένη σελίδα</h1><pre id="bridge">
 <script>
 (async () => {
   const show = (text) => { document.getElementById('bridge').textContent = text; };
-  const binding = window.zotHost;
+  const binding = window[${JSON.stringify(HOST_BINDING)}];
   if (typeof binding !== 'function') return show('no binding');
   try {
     const call = JSON.parse(new URLSearchParams(location.search).get('call'));
@@ -71,6 +73,7 @@ const PAGES: ReadonlyMap<string, FixturePage> = new Map<string, FixturePage>([
       ),
     },
   ],
+  ['/launch-target', { headers: {}, body: html('Πρόγραμμα', `<h1 id="title">Πρόγραμμα</h1>${EXIT_BUTTON}`) }],
   ['/hostile', { headers: {}, body: html('Ξένη σελίδα', HOSTILE_BODY) }],
   ['/escaped', { headers: {}, body: html('Escaped', '<h1 id="title">escaped</h1>') }],
   ['/popup', { headers: {}, body: html('Popup', '<h1 id="title">popup</h1>') }],

@@ -61,6 +61,8 @@ export function hasWebViewFrame(page: Page): boolean {
 
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
   await mkdir(SCREENSHOT_DIR, { recursive: true });
+  // No hover highlight on the button that was pressed last.
+  await page.mouse.move(0, (page.viewportSize()?.height ?? 600) - 1);
   await page.screenshot({ path: join(SCREENSHOT_DIR, name) });
 }
 

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -108,27 +108,63 @@ export class KioskHost {
   /** Sends SIGTERM to the `npm run kiosk` process and reports how it and its children ended. */
   async stop(): Promise<KioskExit> {
     if (this.running) this.child.kill('SIGTERM');
-    const ended = await Promise.race([
-      this.exited.then(() => true),
-      new Promise<boolean>((resolveTimeout) => setTimeout(() => resolveTimeout(false), EXIT_TIMEOUT_MS)),
-    ]);
+    const ended = await settlesWithin(this.exited, EXIT_TIMEOUT_MS);
     if (!ended) {
       await this.kill();
       throw new Error(`The host did not exit within ${EXIT_TIMEOUT_MS} ms of SIGTERM\n${this.transcript()}`);
     }
     // Chromium and the host's other children may take a moment after the host itself.
-    const leftovers = await waitUntil('the host group to end', () => !groupAlive(this.child), 5_000).then(
+    const leftovers = await waitUntil(
+      'the host and its Chromium to end',
+      async () => !groupAlive(this.child) && (await processesOf(this.options.dataDir)).length === 0,
+      5_000,
+    ).then(
       () => false,
       () => true,
     );
-    if (leftovers) killGroup(this.child);
+    if (leftovers) await this.kill();
     return { ...this.exit!, leftovers };
   }
 
-  /** Ends the host and everything in its process group at once; for clean-up after a failure. */
+  /**
+   * Ends the host's process group and the Chromium it started (which runs in a
+   * group of its own, known by the data folder on its command line); for
+   * clean-up after a failure.
+   */
   async kill(): Promise<void> {
     killGroup(this.child);
-    await Promise.race([this.exited, new Promise((resolveTimeout) => setTimeout(resolveTimeout, 5_000))]);
+    for (const pid of await processesOf(this.options.dataDir)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
+    await settlesWithin(this.exited, 5_000);
+  }
+}
+
+/** Processes whose command line names the data folder: the host's Chromium and its helpers. */
+async function processesOf(dataDir: string): Promise<number[]> {
+  const pids: number[] = [];
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const commandLine = await readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '');
+    if (commandLine.includes(dataDir)) pids.push(Number(entry));
+  }
+  return pids;
+}
+
+/** True when promise settles within timeoutMs; the timer does not outlive it. */
+async function settlesWithin(promise: Promise<void>, timeoutMs: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<boolean>((resolveTimeout) => {
+    timer = setTimeout(() => resolveTimeout(false), timeoutMs);
+  });
+  try {
+    return await Promise.race([promise.then(() => true), timeout]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
