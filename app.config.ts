@@ -26,9 +26,22 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.WAKE_LOCK',
         'android.permission.REQUEST_INSTALL_PACKAGES',
       ],
+      // Added by the project template; the kiosk needs none of them.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
     },
     web: { bundler: 'metro', output: 'single' },
-    plugins: ['./plugins/withHomeLauncher', './plugins/withCleartextTraffic'],
+    plugins: [
+      './plugins/withHomeLauncher',
+      './plugins/withCleartextTraffic',
+      './plugins/withNearbyWifiNeverForLocation',
+      // The navigation bar stays fully transparent, without the scrim that Android adds for contrast.
+      ['expo-navigation-bar', { enforceContrast: false }],
+    ],
     extra: { deployment },
   };
 };

@@ -11,6 +11,7 @@ const COPIED = ['app.config.ts', 'package.json', 'tsconfig.json', 'index.ts', 'p
 
 let dir: string;
 let manifest: string;
+let styles: string;
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'zot-prebuild-'));
@@ -19,6 +20,7 @@ beforeAll(async () => {
   const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
   await run('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], { cwd: dir, env });
   manifest = await readFile(join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  styles = await readFile(join(dir, 'android/app/src/main/res/values/styles.xml'), 'utf8');
 }, 180_000);
 
 afterAll(async () => {
@@ -45,19 +47,50 @@ test('the manifest asks for every permission of the app config', async () => {
   const permissions: string[] = JSON.parse(config.stdout).android.permissions;
   expect(permissions).toContain('android.permission.REQUEST_INSTALL_PACKAGES');
   for (const permission of permissions) {
-    expect(manifest).toContain(`<uses-permission android:name="${permission}"/>`);
+    expect(manifest).toContain(`<uses-permission android:name="${permission}"`);
+    expect(manifest).not.toContain(`<uses-permission android:name="${permission}" tools:node="remove"/>`);
   }
 }, 60_000);
+
+test('nearby Wi-Fi devices are asked for without location', () => {
+  expect(manifest).toContain(
+    '<uses-permission android:name="android.permission.NEARBY_WIFI_DEVICES" android:usesPermissionFlags="neverForLocation"/>',
+  );
+});
+
+test.each([
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+])('the template permission %s is removed from the merged manifest', (permission) => {
+  expect(manifest).toContain(`<uses-permission android:name="${permission}" tools:node="remove"/>`);
+  expect(manifest).not.toContain(`<uses-permission android:name="${permission}"/>`);
+});
+
+test('the navigation bar is drawn without a contrast scrim', () => {
+  expect(styles).toMatch(/<item name="android:enforceNavigationBarContrast"[^>]*>false<\/item>/);
+});
+
+test('the application starts the module package that gives the HTTP clients no disk cache', async () => {
+  const application = await readFile(
+    join(dir, 'android/app/src/main/java/gr/zot/kiosk/MainApplication.kt'),
+    'utf8',
+  );
+  expect(application).toContain('ApplicationLifecycleDispatcher.onApplicationCreate(this)');
+});
 
 test('the host channel module is linked into the Android build', async () => {
   const resolved = await run('npx', ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'], {
     cwd: dir,
   });
-  const modules: { packageName: string; projects: { modules: { classifier: string }[] }[] }[] = JSON.parse(
-    resolved.stdout,
-  ).modules;
+  const modules: {
+    packageName: string;
+    projects: { modules: { classifier: string }[]; packages: string[] }[];
+  }[] = JSON.parse(resolved.stdout).modules;
   const home = modules.find((module) => module.packageName === 'zot-home');
   expect(home?.projects.flatMap((project) => project.modules.map((m) => m.classifier))).toEqual([
     'gr.zot.home.ZotHomeModule',
   ]);
+  expect(home?.projects.flatMap((project) => project.packages)).toEqual(['gr.zot.home.ZotHomePackage']);
 }, 60_000);
