@@ -41,7 +41,7 @@ export function createPlatform(): Platform {
     device: androidDeviceInfo,
     webViews: createAndroidWebViews(native, androidConsole),
     intents: androidIntentLauncher,
-    updates: createAndroidUpdateService(),
+    updates: createAndroidUpdateService(native),
     homeChannel: createHomeChannel(),
     hashing: androidHashing,
     settings: readDeploymentSettings(Constants.expoConfig?.extra),

@@ -5,6 +5,7 @@ import { startActivityAsync } from 'expo-intent-launcher';
 
 import { UpdateStatus, type UpdateEvent, type UpdateRequest } from '../ports';
 import { createAndroidUpdateService } from './updateService';
+import type { UpdateNative } from './zotHomeNative';
 
 jest.mock('expo-file-system', () => {
   class MockFile {
@@ -17,19 +18,12 @@ jest.mock('expo-file-system', () => {
     get contentUri() {
       return this.uri.replace('file:///cache', 'content://gr.zot.kiosk.FileSystemFileProvider/cache');
     }
-    async bytes() {
-      return MockFile.contents.get(this.uri) ?? new Uint8Array();
-    }
     delete() {
       MockFile.contents.delete(this.uri);
     }
   }
   return { File: MockFile, Paths: { cache: 'file:///cache' } };
 });
-jest.mock('expo-crypto', () => ({
-  CryptoDigestAlgorithm: { SHA256: 'SHA-256' },
-  digest: (_: string, data: Uint8Array<ArrayBuffer>) => crypto.subtle.digest('SHA-256', data),
-}));
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
 
 type Progress = { bytesWritten: number; totalBytes: number };
@@ -54,16 +48,43 @@ function request(changes: Partial<UpdateRequest> = {}): UpdateRequest {
   };
 }
 
+/** The app module's update steps over the fake cache folder, recording what is held. */
+class FakeUpdateNative implements UpdateNative {
+  mayInstall = true;
+  readonly held = new Set<string>();
+  readonly heldDuringDownload: string[][] = [];
+  readonly hashed: string[] = [];
+
+  async canRequestPackageInstalls() {
+    return this.mayInstall;
+  }
+  async sha256OfCacheFile(name: string) {
+    this.hashed.push(name);
+    return createHash('sha256')
+      .update(MockFile.contents.get(`file:///cache/${name}`) ?? new Uint8Array())
+      .digest('hex');
+  }
+  holdCacheFile(name: string) {
+    this.held.add(name);
+  }
+  releaseCacheFile(name: string) {
+    this.held.delete(name);
+  }
+}
+
+let native: FakeUpdateNative;
+
 /** Downloads PACKAGE, reporting each listed byte count of it. */
 function serveDownload(progress: Progress[]) {
   MockFile.downloadFileAsync.mockImplementation(async (_url: string, to: { uri: string }, options: DownloadOptions) => {
+    native.heldDuringDownload.push([...native.held]);
     for (const step of progress) options.onProgress(step);
     MockFile.contents.set(to.uri, PACKAGE);
     return to;
   });
 }
 
-function run(service = createAndroidUpdateService(), req = request()): Promise<UpdateEvent[]> {
+function run(service = createAndroidUpdateService(native), req = request()): Promise<UpdateEvent[]> {
   const events: UpdateEvent[] = [];
   return new Promise((resolve) => {
     service.start(req, (event) => {
@@ -74,6 +95,7 @@ function run(service = createAndroidUpdateService(), req = request()): Promise<U
 }
 
 beforeEach(() => {
+  native = new FakeUpdateNative();
   MockFile.downloadFileAsync.mockReset();
   MockFile.contents.clear();
   launch.mockReset().mockResolvedValue({ resultCode: 0 });
@@ -102,6 +124,32 @@ test('a normal run reports each new percentage, then hands the package to the in
   });
 });
 
+test('the package is spared from clearing the cache while it is downloaded, and released after', async () => {
+  serveDownload([]);
+  expect((await run()).map((e) => e.status)).toEqual([UpdateStatus.INSTALLING]);
+  MockFile.downloadFileAsync.mockImplementation(async () => {
+    native.heldDuringDownload.push([...native.held]);
+    throw new Error('response has status: 500');
+  });
+  expect((await run()).map((e) => e.status)).toEqual([UpdateStatus.DOWNLOAD_ERROR]);
+  expect(native.heldDuringDownload).toEqual([['zot_update.apk'], ['zot_update.apk']]);
+  expect(native.held.size).toBe(0);
+});
+
+test('an app that may not request package installs gets PERMISSION_NOT_GRANTED_ERROR and downloads nothing', async () => {
+  native.mayInstall = false;
+  expect(await run()).toEqual([
+    { status: UpdateStatus.PERMISSION_NOT_GRANTED_ERROR, value: 'The app may not request package installs' },
+  ]);
+  expect(MockFile.downloadFileAsync).not.toHaveBeenCalled();
+});
+
+test('a build without the native module reports INTERNAL_ERROR', async () => {
+  expect(await run(createAndroidUpdateService(null))).toEqual([
+    { status: UpdateStatus.INTERNAL_ERROR, value: 'The native module ZotHome is missing' },
+  ]);
+});
+
 test('a server without a length gives no percentages, and the headers are passed on', async () => {
   serveDownload([{ bytesWritten: 10, totalBytes: -1 }]);
   const events = await run(undefined, request({ headers: '{"X-Device":"tablet-7"}' }));
@@ -119,6 +167,7 @@ test.each([
   expect(events.map((e) => e.status)).toEqual([status]);
   expect(launch).toHaveBeenCalledTimes(installs);
   expect(MockFile.contents.has('file:///cache/zot_update.apk')).toBe(installs === 1);
+  expect(native.hashed).toEqual(['zot_update.apk']);
 });
 
 test('a failed download ends with DOWNLOAD_ERROR and its message', async () => {
@@ -146,7 +195,7 @@ test('a second start while one runs gets ALREADY_RUNNING_ERROR; after it ends, a
   MockFile.downloadFileAsync.mockImplementationOnce(
     (_url: string, to: unknown) => new Promise((resolve) => (finish = () => resolve(to))),
   );
-  const service = createAndroidUpdateService();
+  const service = createAndroidUpdateService(native);
   const first = run(service);
   expect(await run(service)).toEqual([{ status: UpdateStatus.ALREADY_RUNNING_ERROR, value: 'an update is under way' }]);
   finish();

@@ -1,9 +1,9 @@
-import { CryptoDigestAlgorithm, digest } from 'expo-crypto';
 import { File, Paths } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
 
 import { FLAG_ACTIVITY_NEW_TASK } from '../../config/constants';
 import { UpdateStatus, type UpdateEvent, type UpdateRequest, type UpdateService } from '../ports';
+import type { UpdateNative } from './zotHomeNative';
 
 const INSTALL_ACTION = 'android.intent.action.VIEW';
 const PACKAGE_TYPE = 'application/vnd.android.package-archive';
@@ -27,10 +27,6 @@ function messageOf(error: unknown, url: string): string {
   return text;
 }
 
-function toHex(digestBytes: ArrayBuffer): string {
-  return [...new Uint8Array(digestBytes)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
 function parseHeaders(json: string): Record<string, string> {
   const parsed: unknown = JSON.parse(json);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
@@ -39,15 +35,39 @@ function parseHeaders(json: string): Record<string, string> {
   return Object.fromEntries(Object.entries(parsed).map(([name, value]) => [name, String(value)]));
 }
 
-async function downloadAndInstall(request: UpdateRequest, emit: (event: UpdateEvent) => void): Promise<void> {
+async function downloadAndInstall(
+  native: UpdateNative | null,
+  request: UpdateRequest,
+  emit: (event: UpdateEvent) => void,
+): Promise<void> {
   let headers: Record<string, string>;
   try {
+    if (native === null) throw new Error('The native module ZotHome is missing');
     headers = parseHeaders(request.headers);
+    if (!(await native.canRequestPackageInstalls())) {
+      emit({ status: UpdateStatus.PERMISSION_NOT_GRANTED_ERROR, value: 'The app may not request package installs' });
+      return;
+    }
   } catch (error) {
     emit({ status: UpdateStatus.INTERNAL_ERROR, value: messageOf(error, request.url) });
     return;
   }
+  const name = request.destinationFilename;
+  // Clearing the cache from the administrator menu spares the package meanwhile.
+  native.holdCacheFile(name);
+  try {
+    await downloadCheckAndInstall(native, request, headers, emit);
+  } finally {
+    native.releaseCacheFile(name);
+  }
+}
 
+async function downloadCheckAndInstall(
+  native: UpdateNative,
+  request: UpdateRequest,
+  headers: Record<string, string>,
+  emit: (event: UpdateEvent) => void,
+): Promise<void> {
   let lastPercent = -1;
   let apk: File;
   try {
@@ -70,7 +90,8 @@ async function downloadAndInstall(request: UpdateRequest, emit: (event: UpdateEv
 
   try {
     if (request.sha256checksum !== null) {
-      const actual = toHex(await digest(CryptoDigestAlgorithm.SHA256, await apk.bytes()));
+      // Read natively in pieces: the package need not fit in memory.
+      const actual = await native.sha256OfCacheFile(request.destinationFilename);
       if (actual !== request.sha256checksum.toLowerCase()) {
         apk.delete();
         emit({ status: UpdateStatus.CHECKSUM_ERROR, value: `SHA-256 of the package is ${actual}` });
@@ -94,7 +115,7 @@ async function downloadAndInstall(request: UpdateRequest, emit: (event: UpdateEv
  * Downloads the package into the cache folder, checks its SHA-256 when one is
  * given, and hands it to the system installer. One update at a time.
  */
-export function createAndroidUpdateService(): UpdateService {
+export function createAndroidUpdateService(native: UpdateNative | null): UpdateService {
   let running = false;
   return {
     start(request, onEvent) {
@@ -109,7 +130,7 @@ export function createAndroidUpdateService(): UpdateService {
         return;
       }
       running = true;
-      void downloadAndInstall(request, emit).finally(() => {
+      void downloadAndInstall(native, request, emit).finally(() => {
         running = false;
       });
     },
