@@ -59,16 +59,17 @@ test.each(ESCAPE_CASES)(
     // The same call from the app page is answered, so the frame's call was a real one.
     await expect(
       page.evaluate(
-        ([binding, call]) =>
-          (window as unknown as Record<string, (c: unknown) => Promise<unknown>>)[binding](call),
-        [HOST_BINDING, STORE_READ] as const,
+        // No destructuring here: the function runs in the page, without the test's helpers.
+        (args) =>
+          (window as unknown as Record<string, (c: unknown) => Promise<unknown>>)[args.binding](args.call),
+        { binding: HOST_BINDING, call: STORE_READ },
       ),
     ).resolves.toEqual({ ok: true, value: 'Ξένη σελίδα' });
     const outcome = await waitUntil('the framed page to report its call', async () => {
       const text = await frame.locator('#bridge').textContent();
       return text !== 'pending' && text;
     });
-    expect(outcome).not.toContain('"ok":true');
+    expect(outcome).toMatch(/^(no binding|threw |reply \{"ok":false)/);
     expect(outcome).not.toContain('Ξένη σελίδα');
 
     const pagesBefore = allPages(page).length;
