@@ -17,6 +17,8 @@ beforeAll(async () => {
       response.end();
     } else if (path.startsWith('/late')) {
       later(2_500, () => response.end('late'));
+    } else if (path.startsWith('/slow')) {
+      later(1_500, () => response.end('slow but in time'));
     } else {
       response.statusCode = statusOf(path);
       response.end('page');
@@ -72,6 +74,11 @@ describe('base-URL walk', () => {
     expect(ServerEntry.IsReachableCached(at('/late'))).toBe(false);
   });
 
+  test('a candidate that answers after 1.5 s is within the 2-second bound', async () => {
+    await expect(entry([at('/slow'), at('/200/next')]).baseUrl).resolves.toBe(at('/slow'));
+    expect(server.requests).toEqual(['/slow']);
+  });
+
   test('an empty list gives the empty string; a chosen base URL is kept without probing', async () => {
     await expect(entry([]).baseUrl).resolves.toBe('');
     const record = entry([at('/404/x')]);
@@ -109,6 +116,27 @@ describe('reachability cache', () => {
     clock.micros = start + 300_000_001;
     expect(ServerEntry.IsReachableCached(url)).toBeUndefined();
     expect(ServerEntry._reachabilityCache.has(url)).toBe(false);
+  });
+
+  test("a probe's time is taken when it starts, not when its answer comes", async () => {
+    const url = at('/200/timed');
+    const start = clock.nowMicros();
+    const slowClockHttp = {
+      get: async (target: string, timeoutMs: number) => {
+        const response = await nodeHttpClient.get(target, timeoutMs);
+        clock.advanceMicros(1_500_000);
+        return response;
+      },
+    };
+    ServerEntry.configure({ clock, http: slowClockHttp });
+    try {
+      await expect(ServerEntry.IsReachable(url)).resolves.toBe(true);
+    } finally {
+      ServerEntry.configure({ clock, http: nodeHttpClient });
+    }
+    expect(ServerEntry._reachabilityCache.get(url)?.checkedAt).toBe(start);
+    clock.micros = start + 59_999_999;
+    expect(ServerEntry.IsReachableCached(url)).toBe(true);
   });
 
   test('a stale result is probed again and replaced', async () => {
