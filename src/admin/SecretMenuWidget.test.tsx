@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { TAP_WINDOW_MS } from '../config/constants';
@@ -66,6 +67,18 @@ test('four taps under 30 s each open the masked, focused, numeric PIN dialog', a
   expect(field.props.secureTextEntry).toBe(true);
   expect(field.props.keyboardType).toBe('numeric');
   expect(field.props.autoFocus).toBe(true);
+});
+
+test('the PIN dialog is laid out above the keyboard while the keyboard shows', async () => {
+  const { timers } = await renderMenu();
+  await tap(4, timers);
+  const bottom = () => StyleSheet.flatten(screen.getByTestId('pin-dialog-layer').props.style).bottom;
+  expect(bottom()).toBe(0);
+  const endCoordinates = { screenX: 0, screenY: 480, width: 1280, height: 320 };
+  act(() => DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates }));
+  expect(bottom()).toBe(320);
+  act(() => DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates }));
+  expect(bottom()).toBe(0);
 });
 
 test('three taps, 30 s, one tap: no dialog', async () => {

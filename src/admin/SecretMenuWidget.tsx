@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, Portal, Snackbar, Text, TextInput } from 'react-native-paper';
 
 import { useStateObject } from '../state/useStateObject';
+import { AboveKeyboard } from './AboveKeyboard';
 import { materialIcon } from './materialIcon';
 import { SecretMenuWidgetState, type SecretMenuPlatform } from './SecretMenuWidgetState';
 
@@ -27,19 +28,21 @@ export function SecretMenuWidget({ platform }: SecretMenuWidgetProps) {
         onPress={() => state._handleTap()}
       />
       <Portal>
-        <Dialog visible={state.pinDialogVisible} onDismiss={() => state.dismissPinDialog()}>
-          <Dialog.Content>
-            <Divider />
-            <Text>Enter Password</Text>
-            <TextInput
-              testID="pin-field"
-              autoFocus
-              keyboardType="numeric"
-              secureTextEntry
-              onSubmitEditing={(event) => state.submitPin(event.nativeEvent.text)}
-            />
-          </Dialog.Content>
-        </Dialog>
+        <AboveKeyboard testID="pin-dialog-layer">
+          <Dialog visible={state.pinDialogVisible} onDismiss={() => state.dismissPinDialog()}>
+            <Dialog.Content>
+              <Divider />
+              <Text>Enter Password</Text>
+              <TextInput
+                testID="pin-field"
+                autoFocus
+                keyboardType="numeric"
+                secureTextEntry
+                onSubmitEditing={(event) => state.submitPin(event.nativeEvent.text)}
+              />
+            </Dialog.Content>
+          </Dialog>
+        </AboveKeyboard>
         <Dialog visible={state.menuVisible} onDismiss={() => state.dismissMenu()}>
           <Dialog.Title>Μενού Διαχειριστή</Dialog.Title>
           <Dialog.Content>
