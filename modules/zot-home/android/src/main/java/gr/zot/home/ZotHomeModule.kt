@@ -91,8 +91,12 @@ class ZotHomeModule : Module() {
 
     AsyncFunction("canRequestPackageInstalls") {
       val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
-      // Before Android 8 the system setting for unknown sources decides, at install time.
-      Build.VERSION.SDK_INT < Build.VERSION_CODES.O || context.packageManager.canRequestPackageInstalls()
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+        context.packageManager.canRequestPackageInstalls()
+      } else {
+        // Before Android 8 the system setting for unknown sources decides, at install time.
+        true
+      }
     }
 
     // Before the web view loads its page: empty the web cache and web
@@ -115,7 +119,7 @@ class ZotHomeModule : Module() {
           for (channel in channels) {
             webView.addJavascriptInterface(ChannelObject(nativeId, channel), channel)
           }
-          promise.resolve(null)
+          promise.resolve()
         }
       }
       val found = ReactFindViewUtil.findView(activity.window.decorView, nativeId)
