@@ -132,25 +132,48 @@ describe('logs view', () => {
     expect(launcher.launches).toEqual([[context, 'srv-1', '', '10.0.0.9', 'Κουζίνα']]);
   });
 
-  // Paper lays out its input differently on each platform; on each the input itself must carry the cap.
-  test.each(['android', 'web', 'ios'] as const)('on %s the log input grows up to 500 of its lines', (os) => {
+  // Paper lays out its input differently on each platform. Where the input scrolls by itself it carries the cap;
+  // Android does not scroll a read-only input, so there the scroller right around it does.
+  test.each([
+    ['android', 'scroller'],
+    ['web', 'input'],
+    ['ios', 'input'],
+  ] as const)('on %s the log field grows up to 500 of its lines, the cap on the %s', (os, cappedBy) => {
     jest.replaceProperty(Platform, 'OS', os);
-    const log = Array.from({ length: 737 }, (_, line) => `line ${line}\n`).join('');
     render(
       <PaperProvider>
-        <ShowLogs state={new RecordingLauncher(log)} context={context} servers={[server(['10.0.0.9'])]} />
+        <ShowLogs
+          state={new RecordingLauncher('first\nsecond\n')}
+          context={context}
+          servers={[server(['10.0.0.9'])]}
+        />
       </PaperProvider>,
     );
     const input = screen.getByTestId('logs-field');
     expect(input.props.multiline).toBe(true);
-    expect(input.props.scrollEnabled).toBe(true);
     const style = StyleSheet.flatten(input.props.style) as TextStyle & { fieldSizing?: string };
     expect(style.height).toBeUndefined();
     expect(typeof style.lineHeight).toBe('number');
-    const padding = Number(style.paddingTop ?? 0) + Number(style.paddingBottom ?? 0);
-    expect(style.maxHeight).toBe(500 * style.lineHeight! + padding);
+    const cap = 500 * style.lineHeight! + Number(style.paddingTop ?? 0) + Number(style.paddingBottom ?? 0);
     // A textarea does not follow its text by itself.
     expect(style.fieldSizing).toBe(os === 'web' ? 'content' : undefined);
+
+    const scroller = screen.queryByTestId('logs-scroller');
+    if (cappedBy === 'input') {
+      expect(input.props.scrollEnabled).toBe(true);
+      expect(style.maxHeight).toBe(cap);
+      expect(scroller).toBeNull();
+    } else {
+      expect(style.maxHeight).toBeUndefined();
+      // Between them only the scroller's own content box.
+      const between: string[] = [];
+      for (let node = input.parent; node && node !== scroller; node = node.parent) {
+        if (typeof node.type === 'string') between.push(node.type);
+      }
+      expect(between).toEqual(['View']);
+      expect(scroller!.props.nestedScrollEnabled).toBe(true);
+      expect(StyleSheet.flatten(scroller!.props.style).maxHeight).toBe(cap);
+    }
   });
 
   test('a server without addresses has an empty subtitle and its card opens nothing', () => {
