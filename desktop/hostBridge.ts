@@ -67,6 +67,11 @@ export class HostBridge {
     if (!this.isAppFrame(page, source)) {
       return { ok: false, error: { name: 'SecurityError', message: 'Not the kiosk page' } };
     }
+    return this.dispatch(call);
+  }
+
+  /** Runs one call of the app page on the service it names. */
+  async dispatch(call: unknown): Promise<HostReply> {
     if (!isHostCall(call)) return { ok: false, error: { name: 'TypeError', message: 'Malformed call' } };
     const service = this.services.get(call.service);
     // Own methods only: names like "constructor" must not reach the object's prototype.

@@ -1,0 +1,84 @@
+import { DEVELOPMENT_ANNOUNCEMENT_KEY } from '../src/config/developmentKey';
+import { sha256HexSync } from '../src/platform/node/hashing';
+import { UsageError } from '../tools/zot-server/cliValues';
+import { parseKioskArgs, type KioskOptions } from './kioskArgs';
+
+const DISPLAY = { HOME: '/home/k', DISPLAY: ':0' };
+
+function run(args: string[], env: Record<string, string> = DISPLAY): KioskOptions {
+  const command = parseKioskArgs(args, env);
+  if (command.kind !== 'run') throw new Error('not a run');
+  return command.options;
+}
+
+test('defaults', () => {
+  const options = run([]);
+  expect(options).toMatchObject({
+    dataDir: '/home/k/.local/share/zot-kiosk',
+    udpPort: 50505,
+    browser: null,
+    headless: false,
+    remoteDebuggingPort: null,
+    demo: false,
+  });
+  expect(options.settings.announcementKey).toBe(DEVELOPMENT_ANNOUNCEMENT_KEY);
+  const { salt, sha256 } = options.settings.adminPin;
+  expect(sha256).toBe(sha256HexSync(`${salt}:7094`));
+});
+
+test.each<[string, string[], Record<string, string>, Partial<KioskOptions>]>([
+  ['XDG_DATA_HOME', [], { ...DISPLAY, XDG_DATA_HOME: '/xdg' }, { dataDir: '/xdg/zot-kiosk' }],
+  ['--data-dir', ['--data-dir', '/srv/k'], DISPLAY, { dataDir: '/srv/k' }],
+  ['--udp-port', ['--udp-port', '47000'], DISPLAY, { udpPort: 47000 }],
+  ['--browser', ['--browser', '/opt/chrome'], DISPLAY, { browser: '/opt/chrome' }],
+  ['--headless', ['--headless'], DISPLAY, { headless: true }],
+  ['no display', [], { HOME: '/h' }, { headless: true }],
+  ['a Wayland display', [], { HOME: '/h', WAYLAND_DISPLAY: 'wayland-0' }, { headless: false }],
+  ['--remote-debugging-port', ['--remote-debugging-port', '9222'], DISPLAY, { remoteDebuggingPort: 9222 }],
+  ['--demo', ['--demo'], DISPLAY, { demo: true }],
+])('%s', (_name, args, env, expected) => {
+  expect(run(args, env)).toMatchObject(expected);
+});
+
+test.each<[string, string[], Record<string, string>, string, string]>([
+  [
+    'the flag',
+    ['--key', 'flagkey1', '--pin', '1234'],
+    { ZOT_ANNOUNCEMENT_KEY: 'envkey01', ZOT_ADMIN_PIN: '9999' },
+    'flagkey1',
+    '1234',
+  ],
+  ['the environment', [], { ZOT_ANNOUNCEMENT_KEY: 'envkey01', ZOT_ADMIN_PIN: '9999' }, 'envkey01', '9999'],
+])('key and PIN from %s; only the PIN digest is kept', (_from, args, env, key, pin) => {
+  const { settings } = run(args, { ...DISPLAY, ...env });
+  expect(settings.announcementKey).toBe(key);
+  expect(settings.adminPin.sha256).toBe(sha256HexSync(`${settings.adminPin.salt}:${pin}`));
+  expect(JSON.stringify(settings)).not.toContain(`:${pin}`);
+});
+
+test('the update URL from the flag, else the environment', () => {
+  const env = { ...DISPLAY, ZOT_UPDATE_URL: 'https://env.example/wp-content/uploads/client/zot.apk' };
+  expect(run([], env).settings.updateUrl).toBe(env.ZOT_UPDATE_URL);
+  const flag = 'https://flag.example/wp-content/uploads/client/zot.apk';
+  expect(run(['--update-url', flag], env).settings.updateUrl).toBe(flag);
+});
+
+test.each([
+  [['--udp-port', '0']],
+  [['--udp-port', 'x']],
+  [['--remote-debugging-port', '70000']],
+  [['--pin', '12a4']],
+  [['--pin', '123']],
+  [['--key', 'short']],
+  [['--update-url', 'http://plain.example/zot.apk']],
+  [['--data-dir', '']],
+  [['--browser', '']],
+  [['--unknown']],
+  [['positional']],
+])('%j is a usage error', (args) => {
+  expect(() => parseKioskArgs(args, DISPLAY)).toThrow(UsageError);
+});
+
+test('--help', () => {
+  expect(parseKioskArgs(['--help'], DISPLAY)).toEqual({ kind: 'help' });
+});

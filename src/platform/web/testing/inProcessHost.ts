@@ -1,0 +1,41 @@
+import { HostBridge, type Service } from '../../../../desktop/hostBridge';
+import { HOST_BINDING, HOST_EVENT_FUNCTION } from '../hostProtocol';
+
+type Deliver = (channel: string, payload: unknown) => void;
+
+export interface InProcessHost {
+  emit(channel: string, payload: unknown): void;
+  disconnect(): void;
+}
+
+/**
+ * The page's bridge wired to the host's own dispatch in this process:
+ * everything crosses as JSON, and events arrive in order on later turns of
+ * the event loop, as they do from the desktop host. Once disconnected, it
+ * delivers nothing more, as a closed page gets nothing.
+ */
+export function connectInProcessHost(services: Record<string, Service>): InProcessHost {
+  const bridge = new HostBridge('http://127.0.0.1');
+  for (const [name, service] of Object.entries(services)) bridge.provide(name, service);
+  const page = globalThis as unknown as Record<string, unknown>;
+  const asJson = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+  page[HOST_BINDING] = async (call: unknown) => asJson(await bridge.dispatch(asJson(call)));
+  let delivered = Promise.resolve();
+  let connected = true;
+  return {
+    emit(channel, payload) {
+      if (!connected) return;
+      const copy = asJson(payload);
+      delivered = delivered.then(
+        () =>
+          new Promise((resolve) =>
+            setImmediate(() => resolve((page[HOST_EVENT_FUNCTION] as Deliver)(channel, copy))),
+          ),
+      );
+    },
+    disconnect() {
+      connected = false;
+      delete page[HOST_BINDING];
+    },
+  };
+}
