@@ -9,7 +9,7 @@ import { WebViewFrameIds } from './frameIds';
 import { WebViewFrames } from './frames';
 import { watchNavigation } from './navigationEvents';
 import { WebViewRegistry } from './registry';
-import { reloadCrashedViews } from './rendererCrashes';
+import { reportViewCrashes } from './rendererCrashes';
 import { storageOrigin, webViewService } from './service';
 import { BrowserTargets } from './targets';
 import { loadInView } from './viewLoader';
@@ -69,18 +69,21 @@ export async function installWebViewControl(options: WebViewControlOptions): Pro
       if (view) loadInView(page, view, url).catch(() => {});
     },
   });
-  const stopCrashWatch = reloadCrashedViews(
-    browserSession,
-    frameIds,
-    (view, url) => loadInView(page, view, url),
-    print,
-  );
+  const stopCrashWatch = reportViewCrashes(browserSession, frameIds, print);
+
+  // Playwright answers nothing more on a crashed or closed page, not even to undo its bindings.
+  let pageGone = false;
+  const onPageGone = () => (pageGone = true);
+  page.once('crash', onPageGone);
+  page.once('close', onPageGone);
 
   return async () => {
+    page.off('crash', onPageGone);
+    page.off('close', onPageGone);
     stopCrashWatch();
-    await stopInterception();
     stopNavigation();
-    await channels.dispose();
+    await stopInterception();
+    if (!pageGone) await channels.dispose();
     await Promise.all([appSession.detach().catch(() => {}), browserSession.detach().catch(() => {})]);
   };
 }

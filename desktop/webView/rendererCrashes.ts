@@ -1,26 +1,22 @@
 import type { CDPSession } from 'playwright-core';
 
 import type { WebViewFrameIds } from './frameIds';
-import type { WebViewInstance } from './registry';
 
 /**
- * Loads a web view's page again when the renderer process of its frame dies
- * (a frame of another site has a process of its own). The app page's own
- * renderer is the host's concern.
+ * Reports the death of a web view's renderer (a frame of another site has a
+ * process of its own). Playwright then takes the whole app page for crashed
+ * and answers nothing on it any more, so the page cannot be loaded again in
+ * place: the host's handling of the page's crash starts the kiosk again, and
+ * the app's auto-open brings the page back.
  */
-export function reloadCrashedViews(
+export function reportViewCrashes(
   session: CDPSession,
   frameIds: WebViewFrameIds,
-  reload: (view: WebViewInstance, url: string) => Promise<void>,
   print: (line: string) => void,
 ): () => void {
   const onCrashed = ({ targetId, status }: { targetId: string; status: string }) => {
-    void frameIds.viewOf(targetId).then(async (view) => {
-      if (!view?.url) return;
-      print(`Web view renderer gone (${status}), loading the page again`);
-      await reload(view, view.url).catch((error: unknown) =>
-        print(`Web view reload failed: ${String(error)}`),
-      );
+    void frameIds.viewOf(targetId).then((view) => {
+      if (view) print(`Web view renderer gone (${status})`);
     });
   };
   session.on('Target.targetCrashed', onCrashed);

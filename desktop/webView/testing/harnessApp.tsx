@@ -29,6 +29,8 @@ async function configure(controller: WebViewController, url: string, userAgent: 
 }
 
 async function open(url: string, userAgent: string): Promise<string> {
+  events.length = 0;
+  root.render(null);
   const controller = webWebViews.createController();
   await configure(controller, url, userAgent);
   const View = webWebViews.View;

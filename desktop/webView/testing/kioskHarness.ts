@@ -38,6 +38,8 @@ export interface Kiosk {
   open(url: string): Promise<string>;
   /** The events the app page was told of so far. */
   events(): Promise<string[]>;
+  /** The events once one equal to the given text has come (a bounded wait). */
+  eventsUntil(text: string): Promise<string[]>;
   frameOf(id: string): Frame;
   close(): Promise<void>;
 }
@@ -84,11 +86,13 @@ function startSite(): { server: Server; site: Omit<Site, 'origin'> } {
 }
 
 /**
- * A kiosk as the host runs it, in headless Chromium: an app page served as
- * localhost (so that pages of 127.0.0.1 are cross-site, in frames of their
- * own process, as a server's pages are), the bridge and the web view control.
+ * A kiosk as the host runs it, in headless Chromium: the app page, the bridge
+ * and the web view control. Served as localhost, the app page is of another
+ * site than the pages of 127.0.0.1, whose frames then have a renderer process
+ * of their own, as a server's pages on the LAN do; served as 127.0.0.1, it is
+ * of the same site.
  */
-export async function startKiosk(): Promise<Kiosk> {
+export async function startKiosk(appHost: 'localhost' | '127.0.0.1' = 'localhost'): Promise<Kiosk> {
   const script = await appScript();
   const appServer = createServer((request, response) => {
     if (request.url === '/app.js') {
@@ -102,7 +106,7 @@ export async function startKiosk(): Promise<Kiosk> {
     }
   });
   const { server: siteServer, site } = startSite();
-  const appOrigin = `http://localhost:${await listen(appServer)}`;
+  const appOrigin = `http://${appHost}:${await listen(appServer)}`;
   const siteOrigin = `http://127.0.0.1:${await listen(siteServer)}`;
   const profile = await mkdtemp(join(tmpdir(), 'zot-webview-'));
   await prepareWebViewProfile(profile);
@@ -138,6 +142,14 @@ export async function startKiosk(): Promise<Kiosk> {
     open: (url) =>
       page.evaluate(`window.harness.open(${JSON.stringify(url)}, ${JSON.stringify(KIOSK_USER_AGENT)})`),
     events: () => page.evaluate('[...window.harness.events]'),
+    async eventsUntil(text) {
+      for (let attempt = 0; attempt < 200; attempt += 1) {
+        const events: string[] = await page.evaluate('[...window.harness.events]');
+        if (events.includes(text)) return events;
+        await page.waitForTimeout(50);
+      }
+      throw new Error(`No event "${text}" within 10 s`);
+    },
     frameOf(id) {
       const frame = page.frame({ name: id });
       if (!frame) throw new Error(`No frame of web view ${id}`);
