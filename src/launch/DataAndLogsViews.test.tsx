@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { OptionEntry } from '../discovery/OptionEntry';
 import { ServerEntry } from '../discovery/ServerEntry';
 import type { PageStack } from '../platform/ports';
+import { appTheme } from '../shell/theme';
 import { FakeHttp } from '../testing/fakeScreenPlatform';
 import { FakeClock } from '../testing/fakeTime';
 import { EntriesReadyOnly } from './DataView';
@@ -54,7 +55,7 @@ describe('data view', () => {
     const requestsBefore = http.requests.length;
 
     render(
-      <PaperProvider>
+      <PaperProvider theme={appTheme}>
         <EntriesReadyOnly servers={[server(['http://10.0.0.8/', 'http://10.0.0.9/'])]} />
       </PaperProvider>,
     );
@@ -69,7 +70,7 @@ describe('data view', () => {
 
   test('an address without a fresh result is probed, with a progress indicator until the probe ends', async () => {
     render(
-      <PaperProvider>
+      <PaperProvider theme={appTheme}>
         <EntriesReadyOnly servers={[server(['http://10.0.0.7/'], ['Μενού'])]} />
       </PaperProvider>,
     );
@@ -90,7 +91,7 @@ describe('data view', () => {
     const failing = server([]);
     Object.defineProperty(failing, 'baseUrl', { get: () => Promise.reject(new TypeError('bad address')) });
     render(
-      <PaperProvider>
+      <PaperProvider theme={appTheme}>
         <EntriesReadyOnly servers={[failing]} />
       </PaperProvider>,
     );
@@ -101,7 +102,7 @@ describe('data view', () => {
 
   test('an empty list draws nothing', () => {
     render(
-      <PaperProvider>
+      <PaperProvider theme={appTheme}>
         <EntriesReadyOnly servers={[]} />
       </PaperProvider>,
     );
@@ -122,7 +123,7 @@ describe('logs view', () => {
   test('shows the log text and a card per server that opens its first address', () => {
     const launcher = new RecordingLauncher('first\nsecond\n');
     render(
-      <PaperProvider>
+      <PaperProvider theme={appTheme}>
         <ShowLogs state={launcher} context={context} servers={[server(['10.0.0.9', '10.0.0.10'])]} />
       </PaperProvider>,
     );
@@ -141,7 +142,7 @@ describe('logs view', () => {
   ] as const)('on %s the log field grows up to 500 of its lines, the cap on the %s', (os, cappedBy) => {
     jest.replaceProperty(Platform, 'OS', os);
     render(
-      <PaperProvider>
+      <PaperProvider theme={appTheme}>
         <ShowLogs
           state={new RecordingLauncher('first\nsecond\n')}
           context={context}
@@ -179,7 +180,7 @@ describe('logs view', () => {
   test('a server without addresses has an empty subtitle and its card opens nothing', () => {
     const launcher = new RecordingLauncher('');
     render(
-      <PaperProvider>
+      <PaperProvider theme={appTheme}>
         <ShowLogs state={launcher} context={context} servers={[server([])]} />
       </PaperProvider>,
     );
