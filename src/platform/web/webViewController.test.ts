@@ -107,7 +107,7 @@ test.each([
 ])('a load request with %s is refused and nothing is loaded', async (_case, change, message) => {
   const controller = new WebWebViewController();
   const { done } = configure(controller, 'unused');
-  const load = controller.loadRequest({ url: '', method: 'GET', headers: {}, body: null, ...change });
+  const load = controller.loadRequest({ method: 'GET', headers: {}, body: null, ...change });
   await expect(load).rejects.toThrow(message);
   const methods = await answerAll();
   await done;
