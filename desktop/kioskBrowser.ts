@@ -36,6 +36,9 @@ export async function launchKioskBrowser(options: KioskBrowserOptions): Promise<
     args,
     ignoreDefaultArgs: ['--enable-automation', ...webView.ignoreDefaultArgs],
     userAgent: options.userAgent,
+    // The host closes Chromium itself on these and then exits with status 0.
+    handleSIGINT: false,
+    handleSIGTERM: false,
     // With a screen the kiosk window fills it; without one the page gets a tablet's size.
     viewport: options.headless ? HEADLESS_VIEWPORT : null,
   });

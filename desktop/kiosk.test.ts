@@ -1,0 +1,159 @@
+import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { freeUdpPort } from '../tools/zot-scan/freeUdpPort';
+
+// Starts the real host, headless, with the system Chromium and the demo server on loopback.
+jest.setTimeout(180_000);
+
+const ROOT = join(__dirname, '..');
+
+let dataDir: string;
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'zot-kiosk-'));
+});
+
+afterEach(() => rm(dataDir, { recursive: true, force: true }));
+
+function freeTcpPort(): Promise<number> {
+  const server = createServer();
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    }),
+  );
+}
+
+/** Processes whose command line names the folder: Chromium's profile is in it. */
+function processesUsing(folder: string): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+class Lines {
+  readonly seen: string[] = [];
+  private waiters: (() => void)[] = [];
+
+  constructor(child: ChildProcessWithoutNullStreams) {
+    let rest = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      const lines = (rest + chunk.toString()).split('\n');
+      rest = lines.pop() ?? '';
+      this.seen.push(...lines);
+      for (const waiter of this.waiters) waiter();
+    });
+  }
+
+  /** The index of the first line after `from` that matches. */
+  next(match: (line: string) => boolean, from = 0): Promise<number> {
+    return new Promise((resolve) => {
+      const look = () => {
+        const index = this.seen.findIndex((line, i) => i >= from && match(line));
+        if (index >= 0) {
+          this.waiters = this.waiters.filter((waiter) => waiter !== look);
+          resolve(index);
+        }
+      };
+      this.waiters.push(look);
+      look();
+    });
+  }
+}
+
+function exitOf(child: ChildProcessWithoutNullStreams): Promise<number | null> {
+  return new Promise((resolve) => child.on('close', (code) => resolve(code)));
+}
+
+test.each(['SIGTERM', 'SIGINT'] as const)(
+  'npm run kiosk: the app draws, hears the demo server, comes back after Chromium exits, and ends on %s',
+  async (signal) => {
+    const debuggingPort = await freeTcpPort();
+    const kiosk = spawn(
+      'npm',
+      [
+        'run',
+        '--silent',
+        'kiosk',
+        '--',
+        '--headless',
+        '--demo',
+        '--data-dir',
+        dataDir,
+        '--udp-port',
+        String(await freeUdpPort()),
+        '--remote-debugging-port',
+        String(debuggingPort),
+      ],
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ZOT_ADMIN_PIN: '2468' } },
+    );
+    const exited = exitOf(kiosk);
+    const lines = new Lines(kiosk);
+    try {
+      const ready = await lines.next((line) => line.startsWith('kiosk ready: '));
+      expect(lines.seen[ready]).toMatch(/^kiosk ready: http:\/\/127\.0\.0\.1:\d+\/$/);
+      // The app's own console lines, mirrored: the listener's start and a datagram of the demo server.
+      await lines.next((line) => line === 'Acquire Multicast Lock');
+      await lines.next((line) => line === 'Socket event: READ');
+
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
+      const page = browser.contexts()[0].pages()[0];
+      expect(await page.evaluate(() => navigator.userAgent)).toMatch(
+        /^ZOT_ReactNative\/1\.0\.0 \(linux; .+\)$/,
+      );
+      // The page's own document holds neither the key nor the PIN.
+      expect(await page.content()).not.toContain('2468');
+      const session = await browser.newBrowserCDPSession();
+      await session.send('Browser.close').catch(() => {});
+
+      const restarted = await lines.next((line) => line === 'Chromium has exited; starting it again', ready);
+      await lines.next((line) => line.startsWith('kiosk ready: '), restarted);
+      expect(processesUsing(dataDir).length).toBeGreaterThan(0);
+    } finally {
+      kiosk.kill(signal);
+    }
+    expect(await exited).toBe(0);
+    expect(processesUsing(dataDir)).toEqual([]);
+  },
+);
+
+test.each([
+  [['--udp-port', 'none'], 2, /^kiosk: --udp-port must be a port number/],
+  [['--bogus'], 2, /^kiosk: .*bogus/],
+  [['--browser', '/nonexistent/chromium'], 1, /^kiosk: --browser .*chromium/],
+])('%j: one line on stderr, status %i', (args, status, line) => {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'desktop', 'cli.ts'), ...args], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  expect(result.status).toBe(status);
+  expect(result.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(line)]);
+  expect(result.stdout).toBe('');
+});
+
+test('no Chromium on PATH: one line naming --browser and the Debian package, status 1', () => {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'desktop', 'cli.ts')], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    env: { ...process.env, PATH: '/nonexistent' },
+  });
+  expect(result.status).toBe(1);
+  expect(result.stderr.trimEnd().split('\n')).toEqual([
+    expect.stringMatching(/--browser.*chromium|chromium.*--browser/),
+  ]);
+});
