@@ -8,17 +8,6 @@ import type {
 } from '../ports';
 import type { ChannelMessageEvent, WebViewNative } from './zotHomeNative';
 
-export type IssuedWebViewCall =
-  | 'enableContentsDebugging'
-  | 'setMediaPlaybackRequiresUserGesture'
-  | 'setJavaScriptMode'
-  | 'setUserAgent'
-  | 'clearCache'
-  | 'clearLocalStorage'
-  | 'setNavigationCallbacks'
-  | 'addJavaScriptChannel'
-  | 'loadRequest';
-
 export interface WebViewConfiguration {
   debuggingEnabled: boolean;
   mediaPlaybackRequiresUserGesture: boolean;
@@ -52,7 +41,6 @@ let nextControllerId = 1;
  * objects added to every one), the page loads.
  */
 export class AndroidWebViewController implements WebViewController {
-  readonly issued: IssuedWebViewCall[] = [];
   private readonly id = nextControllerId++;
   private state: WebViewSnapshot = {
     configuration: {
@@ -95,43 +83,42 @@ export class AndroidWebViewController implements WebViewController {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private issue(call: IssuedWebViewCall, change: Partial<WebViewConfiguration>): Promise<void> {
-    this.issued.push(call);
+  private issue(change: Partial<WebViewConfiguration>): Promise<void> {
     this.update({ configuration: { ...this.state.configuration, ...change } });
     return Promise.resolve();
   }
 
   enableContentsDebugging(): Promise<void> {
-    return this.issue('enableContentsDebugging', { debuggingEnabled: true });
+    return this.issue({ debuggingEnabled: true });
   }
   setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
-    return this.issue('setMediaPlaybackRequiresUserGesture', { mediaPlaybackRequiresUserGesture: required });
+    return this.issue({ mediaPlaybackRequiresUserGesture: required });
   }
   setJavaScriptMode(mode: 'unrestricted' | 'disabled'): Promise<void> {
-    return this.issue('setJavaScriptMode', { javaScriptEnabled: mode === 'unrestricted' });
+    return this.issue({ javaScriptEnabled: mode === 'unrestricted' });
   }
   setUserAgent(userAgent: string): Promise<void> {
-    return this.issue('setUserAgent', { userAgent });
+    return this.issue({ userAgent });
   }
   clearCache(): Promise<void> {
-    return this.issue('clearCache', { clearCache: true });
+    return this.issue({ clearCache: true });
   }
   clearLocalStorage(): Promise<void> {
-    return this.issue('clearLocalStorage', { clearLocalStorage: true });
+    return this.issue({ clearLocalStorage: true });
   }
   setNavigationCallbacks(callbacks: NavigationCallbacks): Promise<void> {
-    return this.issue('setNavigationCallbacks', { callbacks });
+    return this.issue({ callbacks });
   }
   addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void> {
     const channels = new Map(this.state.configuration.channels);
     channels.set(name, onMessage);
-    return this.issue('addJavaScriptChannel', { channels });
+    return this.issue({ channels });
   }
   loadRequest(request: LoadRequest): Promise<void> {
     if (!hasUriScheme(request.url)) {
       return Promise.reject(new Error(`Missing scheme in URL: ${request.url}`));
     }
-    return this.issue('loadRequest', { request });
+    return this.issue({ request });
   }
 
   /** Listens for the channel messages of this controller's web views; returns the way to stop. */
