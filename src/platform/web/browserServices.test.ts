@@ -1,0 +1,24 @@
+import { sha256HexSync } from '../node/hashing';
+import { browserSystemUi, noIntents, webCryptoHashing } from './browserServices';
+
+test.each(['', '1a2b:7094', 'Καλωσόρισμα'])('SHA-256 of %j as Node computes it', async (text) => {
+  await expect(webCryptoHashing.sha256Hex(text)).resolves.toBe(sha256HexSync(text));
+});
+
+test('system UI requests are answered at once', async () => {
+  await expect(browserSystemUi.setAllowedOrientations(['portraitUp'])).resolves.toBeUndefined();
+  await expect(browserSystemUi.setImmersiveSticky()).resolves.toBeUndefined();
+  await expect(
+    browserSystemUi.setBarStyle({
+      navigationBarColor: 'transparent',
+      navigationBarIcons: 'light',
+      statusBarColor: 'transparent',
+    }),
+  ).resolves.toBeUndefined();
+});
+
+test('an Android intent is refused', async () => {
+  await expect(noIntents.launch('android.settings.HOME_SETTINGS', 0x10000000)).rejects.toThrow(
+    'Android intents cannot be launched on a PC: android.settings.HOME_SETTINGS',
+  );
+});
