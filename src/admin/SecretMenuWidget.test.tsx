@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -72,7 +72,9 @@ test('four taps under 30 s each open the masked, focused, numeric PIN dialog', a
 test('the PIN dialog is laid out above the keyboard while the keyboard shows', async () => {
   const { timers } = await renderMenu();
   await tap(4, timers);
-  const bottom = () => StyleSheet.flatten(screen.getByTestId('pin-dialog-layer').props.style).bottom;
+  const layer = () => screen.getByTestId('pin-dialog-layer');
+  const bottom = () => StyleSheet.flatten(layer().props.style).bottom;
+  expect(within(layer()).getByTestId('pin-field')).toBeTruthy();
   expect(bottom()).toBe(0);
   const endCoordinates = { screenX: 0, screenY: 480, width: 1280, height: 320 };
   act(() => DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates }));
