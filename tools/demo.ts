@@ -21,9 +21,10 @@ function installChromium(): void {
 const kioskArgs = process.argv.slice(2);
 if (!kioskArgs.includes('--browser') && findBrowser(null, process.env.PATH) === null) installChromium();
 
+// One process with tsx as its loader, so that each signal reaches the host itself.
 const kiosk = spawn(
   process.execPath,
-  [require.resolve('tsx/cli'), join(__dirname, '..', 'desktop', 'cli.ts'), '--demo', ...kioskArgs],
+  ['--import', 'tsx', join(__dirname, '..', 'desktop', 'cli.ts'), '--demo', ...kioskArgs],
   { stdio: 'inherit' },
 );
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => kiosk.kill(signal));
