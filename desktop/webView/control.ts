@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import type { HostBridge } from '../hostBridge';
 import { WEB_VIEW_EVENTS, WEB_VIEW_SERVICE, type WebViewEvent } from '../../src/platform/web/webViewProtocol';
+import { guardAppPage } from './appPageGuard';
 import { browserActions } from './browserActions';
 import { WebViewChannels } from './channels';
 import { interceptDocuments } from './documentInterception';
@@ -70,6 +71,7 @@ export async function installWebViewControl(options: WebViewControlOptions): Pro
     },
   });
   const stopCrashWatch = reportViewCrashes(browserSession, frameIds, print);
+  const stopGuard = guardAppPage(page, print);
 
   // Playwright answers nothing more on a crashed or closed page, not even to undo its bindings.
   let pageGone = false;
@@ -81,6 +83,7 @@ export async function installWebViewControl(options: WebViewControlOptions): Pro
     page.off('crash', onPageGone);
     page.off('close', onPageGone);
     stopCrashWatch();
+    stopGuard();
     stopNavigation();
     await stopInterception();
     if (!pageGone) await channels.dispose();

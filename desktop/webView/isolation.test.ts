@@ -26,7 +26,8 @@ beforeAll(async () => {
         '<button id="top" onclick="top.location.href = \'/landing?by=top\'">top</button>' +
         '<button id="open" onclick="window.open(\'/landing?by=open\')">open</button>' +
         '<a id="blank" target="_blank" href="/landing?by=blank">blank</a>' +
-        '<a id="top-link" target="_top" href="/landing?by=top-link">top link</a>',
+        '<a id="top-link" target="_top" href="/landing?by=top-link">top link</a>' +
+        '<a id="top-blank" target="_top" href="about:blank">blank top</a>',
     ),
   );
   site.handle('/landing', (_request, response) => html(response, '<title>landing</title>'));
@@ -68,6 +69,16 @@ test.each([
   expect(kiosk.frameOf(id).url()).toBe(landing);
   expect(kiosk.page.url()).toBe(appUrl);
   expect(kiosk.context.pages()).toEqual([kiosk.page]);
+});
+
+test('a framed page that sends the top to about:blank gets the app back', async () => {
+  const id = await opened('/escape');
+  const appUrl = kiosk.page.url();
+  await kiosk.frameOf(id).click('#top-blank');
+  await kiosk.page.waitForURL(appUrl);
+  await kiosk.page.waitForFunction('window.harness !== undefined');
+  expect(kiosk.lines).toEqual(['The kiosk page was sent away; loading the app again']);
+  kiosk.lines.length = 0;
 });
 
 // Playwright then takes the whole app page for crashed; the host starts the kiosk again from that.
