@@ -81,7 +81,7 @@ function exitOf(child: ChildProcessWithoutNullStreams): Promise<number | null> {
 }
 
 test.each(['SIGTERM', 'SIGINT'] as const)(
-  'npm run kiosk: the app draws, hears the demo server, comes back after Chromium exits, and ends on %s',
+  'npm run kiosk: the app draws, hears the demo server, comes back after Chromium exits or its page crashes, and ends on %s',
   async (signal) => {
     const debuggingPort = await freeTcpPort();
     const kiosk = spawn(
@@ -122,7 +122,23 @@ test.each(['SIGTERM', 'SIGINT'] as const)(
       await session.send('Browser.close').catch(() => {});
 
       const restarted = await lines.next((line) => line === 'Chromium has exited; starting it again', ready);
-      await lines.next((line) => line.startsWith('kiosk ready: '), restarted);
+      const readyAgain = await lines.next((line) => line.startsWith('kiosk ready: '), restarted);
+
+      // A crash of the app's renderer brings Chromium back the same way.
+      const again = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
+      const appPage = again.contexts()[0].pages()[0];
+      const crashSession = await appPage.context().newCDPSession(appPage);
+      await crashSession.send('Page.crash').catch(() => {});
+      const crashed = await lines.next(
+        (line) => line === 'The kiosk page crashed; starting Chromium again',
+        readyAgain,
+      );
+      await lines.next((line) => line.startsWith('kiosk ready: '), crashed);
+      // One line for each such event.
+      expect(lines.seen.filter((line) => line.includes('starting'))).toEqual([
+        'Chromium has exited; starting it again',
+        'The kiosk page crashed; starting Chromium again',
+      ]);
       expect(processesUsing(dataDir).length).toBeGreaterThan(0);
     } finally {
       kiosk.kill(signal);

@@ -124,7 +124,9 @@ export class KioskHost {
     const disposeWebView = await installWebViewControl({ bridge, context, page, print: options.print });
 
     let closed = false;
+    let crashed = false;
     page.on('crash', () => {
+      crashed = true;
       options.print('The kiosk page crashed; starting Chromium again');
       void context.close();
     });
@@ -133,7 +135,7 @@ export class KioskHost {
       udp.closeAll();
       void disposeWebView().catch(() => {});
       if (this.stopping) return;
-      options.print('Chromium has exited; starting it again');
+      if (!crashed) options.print('Chromium has exited; starting it again');
       // A Chromium that dies at once again is not restarted in a tight loop.
       this.restart = setTimeout(
         () => this.launch().catch((error: unknown) => this.failed(error)),
