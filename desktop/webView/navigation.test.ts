@@ -24,7 +24,11 @@ beforeAll(async () => {
       'content-security-policy': "frame-ancestors 'none'; script-src 'none'",
     }),
   );
+  // Held until the test ends, so that a later navigation replaces it.
+  site.handle('/slow', (_request, response) => held.push(response));
 }, 60_000);
+
+const held: ServerResponse[] = [];
 
 afterAll(() => kiosk?.close());
 
@@ -76,6 +80,22 @@ test("a framed page calling the host's binding is refused", async () => {
       `window.zotHost({ service: 'webView', method: 'loadRequest', args: [${JSON.stringify(id)}, 'file:///etc/passwd'] })`,
     );
   expect(reply).toEqual({ ok: false, error: { name: 'SecurityError', message: 'Not the kiosk page' } });
+});
+
+test('a navigation replaced by the next one reports no error of its own', async () => {
+  const slow = `${kiosk.site.origin}/slow`;
+  const next = `${kiosk.site.origin}/next`;
+  const id = await kiosk.open(slow);
+  await kiosk.eventsUntil(`started ${slow}`);
+  await kiosk.page.evaluate(
+    `document.querySelector('iframe[name=${JSON.stringify(id)}]').src = ${JSON.stringify(next)}`,
+  );
+  expect(await kiosk.eventsUntil(`finished ${next}`)).toEqual([
+    `started ${slow}`,
+    `started ${next}`,
+    `finished ${next}`,
+  ]);
+  for (const response of held.splice(0)) response.end();
 });
 
 async function closedPort(): Promise<number> {

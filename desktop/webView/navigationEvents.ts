@@ -38,7 +38,6 @@ export function watchNavigation(
   emit: (event: WebViewEvent) => void,
 ): () => void {
   const states = new WeakMap<WebViewInstance, NavigationState>();
-  const startedIn = new WeakMap<Request, number>();
 
   const stateOf = (view: WebViewInstance): NavigationState => {
     let state = states.get(view);
@@ -58,7 +57,6 @@ export function watchNavigation(
       state.generation += 1;
       state.pendingUrl = request.url();
       state.requestedUrl = request.url();
-      startedIn.set(request, state.generation);
       emit({ id: view.id, kind: 'pageStarted', url: request.url() });
     });
   };
@@ -95,12 +93,17 @@ export function watchNavigation(
     const frame = frameOf(request);
     if (!frame) return;
     const description = request.failure()?.errorText ?? 'unknown error';
+    // A navigation of the view is aborted when the next one replaces it, and Chromium reports
+    // the abort before the next request: an aborted navigation is never an error of the page.
+    if (
+      description === ABORTED &&
+      request.isNavigationRequest() &&
+      frame.parentFrame() === page.mainFrame()
+    ) {
+      return;
+    }
     void frames.viewContaining(frame).then((view) => {
-      if (!view) return;
-      const generation = startedIn.get(request);
-      const replaced = generation !== undefined && generation !== stateOf(view).generation;
-      if (description === ABORTED && replaced) return;
-      emit({ id: view.id, kind: 'webResourceError', description });
+      if (view) emit({ id: view.id, kind: 'webResourceError', description });
     });
   };
 
