@@ -1,9 +1,10 @@
-import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcessByStdio } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 
 import { chromium } from 'playwright-core';
 
@@ -13,6 +14,8 @@ import { freeUdpPort } from '../tools/zot-scan/freeUdpPort';
 jest.setTimeout(180_000);
 
 const ROOT = join(__dirname, '..');
+
+type Kiosk = ChildProcessByStdio<null, Readable, Readable>;
 
 let dataDir: string;
 
@@ -50,7 +53,7 @@ class Lines {
   readonly seen: string[] = [];
   private waiters: (() => void)[] = [];
 
-  constructor(child: ChildProcessWithoutNullStreams) {
+  constructor(child: Kiosk) {
     let rest = '';
     child.stdout.on('data', (chunk: Buffer) => {
       const lines = (rest + chunk.toString()).split('\n');
@@ -76,7 +79,7 @@ class Lines {
   }
 }
 
-function exitOf(child: ChildProcessWithoutNullStreams): Promise<number | null> {
+function exitOf(child: Kiosk): Promise<number | null> {
   return new Promise((resolve) => child.on('close', (code) => resolve(code)));
 }
 
