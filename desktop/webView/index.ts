@@ -1,3 +1,3 @@
-export { installWebViewControl, type WebViewControlOptions } from './control';
-export { webViewLaunchOptions, type WebViewLaunchOptions } from './launchOptions';
+export { installWebViewControl } from './control';
+export { webViewLaunchOptions } from './launchOptions';
 export { prepareWebViewProfile } from './profile';
