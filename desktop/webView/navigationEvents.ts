@@ -8,12 +8,13 @@ import { storageOrigin } from './service';
 interface NavigationState {
   /** Counts the view's navigations; a later one replaces the ones before. */
   generation: number;
-  /** The address of the latest navigation, until its document commits. */
-  pendingUrl: string | null;
+  /** A navigation request was made and its document has not committed yet. */
+  awaitingCommit: boolean;
   requestedUrl: string;
 }
 
 const ERROR_PAGE = 'chrome-error:';
+const ABORTED = 'net::ERR_ABORTED';
 
 /** Service worker requests have no frame. */
 function frameOf(request: Request): Frame | null {
@@ -23,7 +24,6 @@ function frameOf(request: Request): Frame | null {
     return null;
   }
 }
-const ABORTED = 'net::ERR_ABORTED';
 
 /**
  * The navigation callbacks of the web views, from the page's network and
@@ -42,7 +42,7 @@ export function watchNavigation(
   const stateOf = (view: WebViewInstance): NavigationState => {
     let state = states.get(view);
     if (!state) {
-      state = { generation: 0, pendingUrl: null, requestedUrl: '' };
+      state = { generation: 0, awaitingCommit: false, requestedUrl: '' };
       states.set(view, state);
     }
     return state;
@@ -55,7 +55,7 @@ export function watchNavigation(
       if (!view) return;
       const state = stateOf(view);
       state.generation += 1;
-      state.pendingUrl = request.url();
+      state.awaitingCommit = true;
       state.requestedUrl = request.url();
       emit({ id: view.id, kind: 'pageStarted', url: request.url() });
     });
@@ -66,15 +66,11 @@ export function watchNavigation(
       if (!view) return;
       const state = stateOf(view);
       // Same-document navigations commit without a request of their own.
-      if (state.pendingUrl === null) return;
-      state.pendingUrl = null;
+      if (!state.awaitingCommit) return;
+      state.awaitingCommit = false;
       const generation = state.generation;
-      const url = frame.url();
-      if (!url.startsWith(ERROR_PAGE)) {
-        view.url = url;
-        const origin = storageOrigin(url);
-        if (origin) registry.visitedOrigins.add(origin);
-      }
+      const origin = storageOrigin(frame.url());
+      if (origin) registry.visitedOrigins.add(origin);
       frame.waitForLoadState('load').then(
         () => {
           if (state.generation !== generation || frame.isDetached()) return;

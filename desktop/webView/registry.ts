@@ -6,8 +6,6 @@ export interface WebViewInstance {
   readonly channels: Set<string>;
   /** Local storage is emptied before each load of this view. */
   clearsLocalStorage: boolean;
-  /** The page most recently asked for or shown, loaded again after a crash. */
-  url: string | null;
   /** The iframe's frame, once the app page has drawn it. */
   frame: Frame | null;
 }
@@ -21,7 +19,7 @@ export class WebViewRegistry {
   obtain(id: string): WebViewInstance {
     let instance = this.instances.get(id);
     if (!instance) {
-      instance = { id, channels: new Set(), clearsLocalStorage: false, url: null, frame: null };
+      instance = { id, channels: new Set(), clearsLocalStorage: false, frame: null };
       this.instances.set(id, instance);
     }
     return instance;

@@ -66,7 +66,6 @@ export function webViewService(registry: WebViewRegistry, browser: WebViewBrowse
         if (origin) origins.add(origin);
         await browser.clearLocalStorage([...origins]);
       }
-      view.url = url;
     },
   };
   return methods;
