@@ -10,7 +10,6 @@ import { WebViewFrameIds } from './frameIds';
 import { WebViewFrames } from './frames';
 import { watchNavigation } from './navigationEvents';
 import { WebViewRegistry } from './registry';
-import { reportViewCrashes } from './rendererCrashes';
 import { storageOrigin, webViewService } from './service';
 import { BrowserTargets } from './targets';
 import { loadInView } from './viewLoader';
@@ -30,9 +29,13 @@ function appNavigationAllowed(page: Page, url: string): boolean {
 
 /**
  * Gives the app page its web views: the "webView" service, the frames' events
- * and channels, and the browser-level watch over documents and renderers.
- * Call after the bridge is attached and before the app loads; the result
- * undoes it.
+ * and channels, and the browser-level watch over documents. Call after the
+ * bridge is attached and before the app loads; the result undoes it.
+ *
+ * When a view's renderer dies, Playwright takes the whole app page for
+ * crashed and answers nothing on it any more: the page cannot be loaded again
+ * in place, so the host's handling of the page's crash starts the kiosk
+ * again, and the app's auto-open brings the page back.
  */
 export async function installWebViewControl(options: WebViewControlOptions): Promise<() => Promise<void>> {
   const { bridge, context, page, print } = options;
@@ -70,7 +73,6 @@ export async function installWebViewControl(options: WebViewControlOptions): Pro
       if (view) loadInView(page, view, url).catch(() => {});
     },
   });
-  const stopCrashWatch = reportViewCrashes(browserSession, frameIds, print);
   const stopGuard = guardAppPage(page, print);
 
   // Playwright answers nothing more on a crashed or closed page, not even to undo its bindings.
@@ -82,7 +84,6 @@ export async function installWebViewControl(options: WebViewControlOptions): Pro
   return async () => {
     page.off('crash', onPageGone);
     page.off('close', onPageGone);
-    stopCrashWatch();
     stopGuard();
     stopNavigation();
     await stopInterception();

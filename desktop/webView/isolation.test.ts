@@ -81,16 +81,13 @@ test('a framed page that sends the top to about:blank gets the app back', async 
   kiosk.lines.length = 0;
 });
 
-// Playwright then takes the whole app page for crashed; the host starts the kiosk again from that.
-test("the death of the web view's renderer is reported once, and the app page is left to the host", async () => {
+// The host starts the kiosk again on the page's crash event, and the app's auto-open reopens the page.
+test("the death of the web view's renderer is the app page's crash to the host", async () => {
   const id = await opened('/landing?by=crash');
   const crashed = new Promise<void>((resolve) => kiosk.page.once('crash', () => resolve()));
   const frameSession = await kiosk.context.newCDPSession(kiosk.frameOf(id));
   // Its answer may never come: the renderer that would send it is gone.
   void frameSession.send('Page.crash').catch(() => {});
   await crashed;
-  for (let attempt = 0; attempt < 100 && kiosk.lines.length === 0; attempt += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  expect(kiosk.lines).toEqual(['Web view renderer gone (crashed)']);
+  expect(kiosk.lines).toEqual([]);
 });
