@@ -4,10 +4,9 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { PageStack, Platform } from '../platform/ports';
+import { useAppTheme } from '../shell/theme';
 import { useStateObject } from '../state/useStateObject';
 import { FullScreenWebViewPageState } from './FullScreenWebViewPageState';
-
-const BLUE = '#2196F3';
 
 export interface FullScreenWebViewPageProps {
   platform: Platform;
@@ -26,6 +25,7 @@ export function FullScreenWebViewPage({ platform, pageStack, url, name }: FullSc
   useStateObject(state);
   const { width, height } = useWindowDimensions();
   const WebViewDisplay = platform.webViews.View;
+  const { colors } = useAppTheme();
 
   return (
     <SafeAreaView style={styles.page}>
@@ -39,9 +39,9 @@ export function FullScreenWebViewPage({ platform, pageStack, url, name }: FullSc
           <View style={styles.gap} />
           <Text style={styles.name}>{state.name}</Text>
           <View style={styles.gap} />
-          <ActivityIndicator color={BLUE} testID="web-view-progress" />
+          <ActivityIndicator color={colors.primary} testID="web-view-progress" />
           <View style={styles.gap} />
-          <Text style={styles.exitLink} onPress={() => state.exitLinkPressed()}>
+          <Text style={[styles.exitLink, { color: colors.primary }]} onPress={() => state.exitLinkPressed()}>
             Πατήστε για έξοδο
           </Text>
         </View>
@@ -55,5 +55,5 @@ const styles = StyleSheet.create({
   overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   gap: { height: 20 },
   name: { fontSize: 36, fontWeight: 'bold' },
-  exitLink: { color: BLUE, fontSize: 18 },
+  exitLink: { fontSize: 18 },
 });
