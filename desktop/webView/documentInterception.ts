@@ -78,8 +78,11 @@ export async function interceptDocuments(options: DocumentInterceptionOptions): 
 
   const onPaused = (event: PausedRequest) => {
     const atResponse = event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
-    // A request can go away while paused (its frame or window closed); nothing is left to answer then.
-    (atResponse ? onResponse(event) : onRequest(event)).catch(() => {});
+    // A request left paused would hang its page: whatever went wrong, let it go on as it was.
+    // One that went away meanwhile (its frame or window closed) has nothing left to answer.
+    (atResponse ? onResponse(event) : onRequest(event)).catch(() =>
+      session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {}),
+    );
   };
 
   session.on('Fetch.requestPaused', onPaused);
