@@ -2,12 +2,20 @@ import { spawn, spawnSync, type ChildProcessByStdio } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { release, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 
 import { chromium } from 'playwright-core';
 
+import { sha256HexSync } from '../src/platform/node/hashing';
+import { HOST_BINDING } from '../src/platform/web/hostProtocol';
+import {
+  HOME_SERVICE,
+  KIOSK_SERVICE,
+  STORE_SERVICE,
+  type KioskStartInfo,
+} from '../src/platform/web/hostServices';
 import { freeUdpPort } from '../tools/zot-scan/freeUdpPort';
 
 // Starts the real host, headless, with the system Chromium and the demo server on loopback.
@@ -121,6 +129,30 @@ test.each(['SIGTERM', 'SIGINT'] as const)(
       );
       // The page's own document holds neither the key nor the PIN.
       expect(await page.content()).not.toContain('2468');
+
+      // The host's services, called from the app page over the real binding.
+      // No destructuring in the page function: Babel would put its helpers there.
+      const call = (service: string, method: string, ...args: unknown[]) =>
+        page.evaluate(
+          (request) =>
+            (window as unknown as Record<string, (call: unknown) => Promise<unknown>>)[request.binding](
+              request.call,
+            ),
+          { binding: HOST_BINDING, call: { service, method, args } },
+        );
+      const start = (await call(KIOSK_SERVICE, 'start')) as { value: KioskStartInfo };
+      expect(start.value).toMatchObject({ appVersion: '1.0.0', osName: 'linux', osVersion: release() });
+      const { salt, sha256 } = start.value.settings.adminPin;
+      expect(sha256).toBe(sha256HexSync(`${salt}:2468`));
+      expect(await call(HOME_SERVICE, 'invoke', 'clearCache')).toEqual({ ok: true, value: true });
+      expect(await call(HOME_SERVICE, 'invoke', 'openSettings')).toMatchObject({
+        ok: false,
+        error: { name: 'MissingImplementationError' },
+      });
+      expect(await call(STORE_SERVICE, 'setString', 'auto_name', 'Μενού')).toEqual({ ok: true, value: null });
+      expect(JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8'))).toEqual({
+        auto_name: 'Μενού',
+      });
       const session = await browser.newBrowserCDPSession();
       await session.send('Browser.close').catch(() => {});
 
