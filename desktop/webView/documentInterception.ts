@@ -85,10 +85,19 @@ export async function interceptDocuments(options: DocumentInterceptionOptions): 
     );
   };
 
+  // A window opened without an address never makes a request; it is closed as it shows its blank page.
+  const onTargetChanged = ({ targetInfo }: { targetInfo: { targetId: string; url: string } }) => {
+    if (isPopup(targetInfo.targetId) && targetInfo.url.startsWith('about:')) {
+      session.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+    }
+  };
+
+  session.on('Target.targetInfoChanged', onTargetChanged);
   session.on('Fetch.requestPaused', onPaused);
   await session.send('Fetch.enable', { patterns: [...DOCUMENTS] });
   return async () => {
     session.off('Fetch.requestPaused', onPaused);
+    session.off('Target.targetInfoChanged', onTargetChanged);
     await session.send('Fetch.disable').catch(() => {});
   };
 }

@@ -27,7 +27,8 @@ beforeAll(async () => {
         '<button id="open" onclick="window.open(\'/landing?by=open\')">open</button>' +
         '<a id="blank" target="_blank" href="/landing?by=blank">blank</a>' +
         '<a id="top-link" target="_top" href="/landing?by=top-link">top link</a>' +
-        '<a id="top-blank" target="_top" href="about:blank">blank top</a>',
+        '<a id="top-blank" target="_top" href="about:blank">blank top</a>' +
+        '<button id="open-blank" onclick="window.open()">open blank</button>',
     ),
   );
   site.handle('/landing', (_request, response) => html(response, '<title>landing</title>'));
@@ -68,6 +69,24 @@ test.each([
   await kiosk.eventsUntil(`finished ${landing}`);
   expect(kiosk.frameOf(id).url()).toBe(landing);
   expect(kiosk.page.url()).toBe(appUrl);
+  expect(kiosk.context.pages()).toEqual([kiosk.page]);
+});
+
+test('a window that a framed page opens without an address is closed', async () => {
+  const id = await opened('/escape');
+  let popups = 0;
+  const onPage = () => (popups += 1);
+  kiosk.context.on('page', onPage);
+  await kiosk.frameOf(id).click('#open-blank');
+  for (
+    let attempt = 0;
+    attempt < 200 && !(popups === 1 && kiosk.context.pages().length === 1);
+    attempt += 1
+  ) {
+    await kiosk.page.waitForTimeout(50);
+  }
+  kiosk.context.off('page', onPage);
+  expect(popups).toBe(1);
   expect(kiosk.context.pages()).toEqual([kiosk.page]);
 });
 
