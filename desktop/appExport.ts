@@ -13,6 +13,8 @@ const SOURCE_ENTRIES = [
   'src',
 ];
 
+const KEPT_EXPORTS = 5;
+
 function isTestPath(path: string): boolean {
   return /\.test\.[jt]sx?$/.test(path) || path.split('/').includes('testing');
 }
@@ -90,5 +92,18 @@ export async function ensureAppExport(root: string, print: (line: string) => voi
   } finally {
     await rm(building, { recursive: true, force: true });
   }
+  await pruneOldExports(exports);
   return target;
+}
+
+/** Exports of earlier sources pile up while the code changes; the newest few stay for hosts still serving them. */
+async function pruneOldExports(exports: string): Promise<void> {
+  const names = (await readdir(exports)).filter((name) => !name.startsWith('.'));
+  const dated = await Promise.all(
+    names.map(async (name) => ({ name, mtimeMs: (await stat(join(exports, name))).mtimeMs })),
+  );
+  dated.sort((a, b) => b.mtimeMs - a.mtimeMs);
+  for (const { name } of dated.slice(KEPT_EXPORTS)) {
+    await rm(join(exports, name), { recursive: true, force: true });
+  }
 }
