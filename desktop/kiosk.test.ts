@@ -6,7 +6,7 @@ import { release, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 
 import { sha256HexSync } from '../src/platform/node/hashing';
 import { HOST_BINDING } from '../src/platform/web/hostProtocol';
@@ -92,7 +92,7 @@ function exitOf(child: Kiosk): Promise<number | null> {
 }
 
 test.each(['SIGTERM', 'SIGINT'] as const)(
-  'npm run kiosk: the app draws, hears the demo server, comes back after Chromium exits or its page crashes, and ends on %s',
+  'npm run kiosk: the app draws, hears the demo server, comes back however its window is lost, and ends on %s',
   async (signal) => {
     const debuggingPort = await freeTcpPort();
     const kiosk = spawn(
@@ -153,27 +153,35 @@ test.each(['SIGTERM', 'SIGINT'] as const)(
       expect(JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8'))).toEqual({
         auto_name: 'Μενού',
       });
-      const session = await browser.newBrowserCDPSession();
-      await session.send('Browser.close').catch(() => {});
-
-      const restarted = await lines.next((line) => line === 'Chromium has exited; starting it again', ready);
-      const readyAgain = await lines.next((line) => line.startsWith('kiosk ready: '), restarted);
-
-      // A crash of the app's renderer brings Chromium back the same way.
-      const again = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
-      const appPage = again.contexts()[0].pages()[0];
-      const crashSession = await appPage.context().newCDPSession(appPage);
-      await crashSession.send('Page.crash').catch(() => {});
-      const crashed = await lines.next(
-        (line) => line === 'The kiosk page crashed; starting Chromium again',
-        readyAgain,
-      );
-      await lines.next((line) => line.startsWith('kiosk ready: '), crashed);
-      // One line for each such event.
-      expect(lines.seen.filter((line) => line.includes('starting'))).toEqual([
-        'Chromium has exited; starting it again',
-        'The kiosk page crashed; starting Chromium again',
-      ]);
+      // Each way of losing the kiosk's window brings Chromium back, with one console line.
+      const endings: [string, (page: Page) => Promise<unknown>][] = [
+        [
+          'Chromium has exited; starting it again',
+          (page) =>
+            page
+              .context()
+              .browser()!
+              .newBrowserCDPSession()
+              .then((s) => s.send('Browser.close')),
+        ],
+        [
+          'The kiosk page crashed; starting Chromium again',
+          (page) =>
+            page
+              .context()
+              .newCDPSession(page)
+              .then((s) => s.send('Page.crash')),
+        ],
+        ['Chromium has exited; starting it again', (page) => page.close()],
+      ];
+      let from = ready;
+      for (const [line, end] of endings) {
+        const connected = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
+        await end(connected.contexts()[0].pages()[0]).catch(() => {});
+        const restarted = await lines.next((seen) => seen === line, from);
+        from = await lines.next((seen) => seen.startsWith('kiosk ready: '), restarted);
+      }
+      expect(lines.seen.filter((seen) => seen.includes('starting'))).toEqual(endings.map(([line]) => line));
       expect(processesUsing(dataDir).length).toBeGreaterThan(0);
     } finally {
       kiosk.kill(signal);

@@ -130,6 +130,10 @@ export class KioskHost {
       options.print('The kiosk page crashed; starting Chromium again');
       void context.close();
     });
+    // A kiosk page that was closed leaves Chromium without a window: start it anew.
+    page.on('close', () => {
+      if (!this.stopping) void context.close();
+    });
     context.on('close', () => {
       closed = true;
       udp.closeAll();
