@@ -8,6 +8,7 @@ import type { Readable } from 'node:stream';
 
 import { chromium, type Page } from 'playwright-core';
 
+import { FileKeyValueStore } from '../src/platform/node/fileKeyValueStore';
 import { sha256HexSync } from '../src/platform/node/hashing';
 import { HOST_BINDING } from '../src/platform/web/hostProtocol';
 import {
@@ -87,6 +88,18 @@ class Lines {
   }
 }
 
+/** A call of the host's services from the app page's main frame, over the real binding. */
+function callHost(page: Page, service: string, method: string, ...args: unknown[]): Promise<unknown> {
+  // No destructuring in the page function: Babel would put its helpers there.
+  return page.evaluate(
+    (request) =>
+      (window as unknown as Record<string, (call: unknown) => Promise<unknown>>)[request.binding](
+        request.call,
+      ),
+    { binding: HOST_BINDING, call: { service, method, args } },
+  );
+}
+
 function exitOf(child: Kiosk): Promise<number | null> {
   return new Promise((resolve) => child.on('close', (code) => resolve(code)));
 }
@@ -131,15 +144,8 @@ test.each(['SIGTERM', 'SIGINT'] as const)(
       expect(await page.content()).not.toContain('2468');
 
       // The host's services, called from the app page over the real binding.
-      // No destructuring in the page function: Babel would put its helpers there.
       const call = (service: string, method: string, ...args: unknown[]) =>
-        page.evaluate(
-          (request) =>
-            (window as unknown as Record<string, (call: unknown) => Promise<unknown>>)[request.binding](
-              request.call,
-            ),
-          { binding: HOST_BINDING, call: { service, method, args } },
-        );
+        callHost(page, service, method, ...args);
       const start = (await call(KIOSK_SERVICE, 'start')) as { value: KioskStartInfo };
       expect(start.value).toMatchObject({ appVersion: '1.0.0', osName: 'linux', osVersion: release() });
       const { salt, sha256 } = start.value.settings.adminPin;
@@ -215,4 +221,58 @@ test('no Chromium on PATH: one line naming --browser and the Debian package, sta
   expect(result.stderr.trimEnd().split('\n')).toEqual([
     expect.stringMatching(/--browser.*chromium|chromium.*--browser/),
   ]);
+});
+
+test('a SIGKILL of the host during a burst of settings writes leaves the stored settings whole', async () => {
+  const debuggingPort = await freeTcpPort();
+  const host = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(ROOT, 'desktop', 'cli.ts'),
+      '--headless',
+      '--data-dir',
+      dataDir,
+      '--udp-port',
+      String(await freeUdpPort()),
+      '--remote-debugging-port',
+      String(debuggingPort),
+    ],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const killed = new Promise((resolve) => host.on('close', (_code, signal) => resolve(signal)));
+  await new Lines(host).next((line) => line.startsWith('kiosk ready: '));
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
+  const page = browser.contexts()[0].pages()[0];
+  const list = (round: number) => Array.from({ length: 300 }, (_, i) => `10.0.${round}.${i}`);
+
+  await callHost(page, STORE_SERVICE, 'setString', 'auto_url', '/kept');
+  const answered = 10;
+  for (let round = 1; round <= answered; round++) {
+    await callHost(page, STORE_SERVICE, 'setStringList', 'managed_ips', list(round));
+    await callHost(page, STORE_SERVICE, 'setString', 'round', String(round));
+  }
+  const burst = Array.from({ length: 40 }, (_, i) => answered + 1 + i).map((round) =>
+    Promise.all([
+      callHost(page, STORE_SERVICE, 'setStringList', 'managed_ips', list(round)),
+      callHost(page, STORE_SERVICE, 'setString', 'round', String(round)),
+    ]),
+  );
+  await burst[0];
+  host.kill('SIGKILL');
+  expect(await killed).toBe('SIGKILL');
+  await Promise.allSettled(burst);
+  for (let waited = 0; processesUsing(dataDir).length > 0 && waited < 100; waited++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+
+  const store = await FileKeyValueStore.open(join(dataDir, 'settings.json'));
+  await expect(store.getString('auto_url')).resolves.toBe('/kept');
+  const round = Number(await store.getString('round'));
+  expect(round).toBeGreaterThan(answered);
+  const ips = (await store.getStringList('managed_ips')) ?? [];
+  const listRound = Number(ips[0]?.split('.')[2]);
+  expect(ips).toEqual(list(listRound));
+  expect(listRound).toBeGreaterThan(answered);
 });
