@@ -1,16 +1,29 @@
 // npm run bench: the discovery road's speed beside Node's own, in one run.
 import { measureLatency } from './latency';
 import { ANNOUNCEMENT_BYTES, benchCiphertexts } from './inputs';
+import { LAUNCH_ROUNDS, measureLaunch } from './kioskLaunch';
+import {
+  CATCH_UP_LIMIT_MS,
+  measureStorm,
+  STORM_MS,
+  STORM_PERIOD_MS,
+  STORM_SERVERS,
+  type StormResult,
+} from './kioskStorm';
 import { measureThroughput } from './throughput';
 
 const INPUTS = 64;
 const THROUGHPUT_TARGET = 0.5;
 const LATENCY_TARGET = 2;
+const FRAME_TIME_TARGET = 1.2;
+const HEAP_TARGET = 1.1;
+const LAUNCH_TARGET = 1.5;
 
 const number = (value: number, digits = 0) =>
   value.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
 const micros = (perSecond: number) => `${number(1e6 / perSecond, 1)} µs`;
 const verdict = (met: boolean) => (met ? 'target met' : 'TARGET MISSED');
+const megabytes = (bytes: number) => `${number(bytes / 2 ** 20, 1)} MiB`;
 
 async function main(): Promise<void> {
   const inputs = benchCiphertexts(INPUTS);
@@ -42,6 +55,51 @@ async function main(): Promise<void> {
       `    app (listener on the Node UDP adapter)  p50 ${number(l.app.p50Micros, 1)} µs  p99 ${number(l.app.p99Micros, 1)} µs  lost ${l.app.lost}`,
       `    raw node:dgram receive                  p50 ${number(l.raw.p50Micros, 1)} µs  p99 ${number(l.raw.p99Micros, 1)} µs  lost ${l.raw.lost}`,
       `    p99 ratio ${number(latencyRatio, 2)} (target at most ${number(LATENCY_TARGET, 2)}): ${verdict(latencyRatio <= LATENCY_TARGET)}`,
+      '',
+      '',
+    ].join('\n'),
+  );
+
+  const stormTitle = `(c) Announcement storm into the headless kiosk: ${STORM_SERVERS} servers, each every ${STORM_PERIOD_MS} ms, for ${STORM_MS / 1000} s`;
+  const s = await measureStorm().catch((error: Error) => {
+    process.stdout.write(`${stormTitle}\n    no result: ${error.message.split('\n')[0]}\n\n\n`);
+    return null;
+  });
+  if (s) printStorm(stormTitle, s);
+
+  const d = await measureLaunch();
+  const launchRatio = d.kioskP50Ms / d.bareP50Ms;
+  process.stdout.write(
+    [
+      `(d) Tap on a card to the page's request at its server, p50 of ${LAUNCH_ROUNDS} rounds`,
+      `    kiosk (tap, launch, web view)            ${number(d.kioskP50Ms, 1)} ms`,
+      `    bare iframe in the same browser          ${number(d.bareP50Ms, 1)} ms`,
+      `    ratio ${number(launchRatio, 2)} (target at most ${number(LAUNCH_TARGET, 2)}): ${verdict(launchRatio <= LAUNCH_TARGET)}`,
+      '',
+    ].join('\n'),
+  );
+  if (!s) process.exitCode = 1;
+}
+
+function printStorm(title: string, s: StormResult): void {
+  const frameRatio = s.stormP95Ms === null ? null : s.stormP95Ms / s.idleP95Ms;
+  const heapRatio = s.heapAfterBytes === null ? null : s.heapAfterBytes / s.heapBeforeBytes;
+  const ratio = (value: number | null, target: number) =>
+    value === null
+      ? `no ratio (target at most ${number(target, 2)}): ${verdict(false)}`
+      : `ratio ${number(value, 2)} (target at most ${number(target, 2)}): ${verdict(value <= target)}`;
+  const caughtUp =
+    s.catchUpMs === null
+      ? `the page had not caught up ${CATCH_UP_LIMIT_MS / 1000} s after the storm`
+      : `the page answered ${number(s.catchUpMs / 1000, 1)} s after the storm`;
+  process.stdout.write(
+    [
+      title,
+      `    frame time p95 idle ${number(s.idleP95Ms, 1)} ms, during the storm ${s.stormP95Ms === null ? 'no report' : `${number(s.stormP95Ms, 1)} ms`} (${s.stormFrames} frames in ${STORM_MS / 1000} s)`,
+      `    ${ratio(frameRatio, FRAME_TIME_TARGET)}`,
+      `    JS heap after garbage collection: before ${megabytes(s.heapBeforeBytes)}, after ${s.heapAfterBytes === null ? 'not measured' : megabytes(s.heapAfterBytes)}; ${caughtUp}`,
+      `    ${ratio(heapRatio, HEAP_TARGET)}`,
+      '',
       '',
     ].join('\n'),
   );

@@ -68,15 +68,18 @@ export class KioskHost {
     const child = spawn('npm', args, { cwd: REPO_ROOT, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
     const host = new KioskHost(options, child);
     try {
-      const line = await waitUntil(
+      const outcome = await waitUntil(
         'the line "kiosk ready: <url>"',
         () => {
-          if (host.exit) throw new Error(`the host exited early (${JSON.stringify(host.exit)})`);
-          return host.lines.find((candidate) => candidate.startsWith(READY_PREFIX));
+          const line = host.lines.find((candidate) => candidate.startsWith(READY_PREFIX));
+          if (line !== undefined) return { line };
+          return host.exit ? { line: null } : null;
         },
         READY_TIMEOUT_MS,
       );
-      host.readyUrl = line.slice(READY_PREFIX.length).trim();
+      if (outcome.line === null)
+        throw new Error(`The host exited before it was ready (${JSON.stringify(host.exit)})`);
+      host.readyUrl = outcome.line.slice(READY_PREFIX.length).trim();
     } catch (error) {
       await host.kill();
       throw new Error(`${(error as Error).message}\n${host.transcript()}`);

@@ -1,0 +1,105 @@
+import { KioskSession } from '../e2e/support/kioskSession';
+import { startFixtureSite, type FixtureSite } from '../e2e/support/fixtureSite';
+import { freshHostOptions, removeDataDir } from '../e2e/support/kioskHost';
+import { webViewFrame } from '../e2e/support/kioskBrowser';
+import { closeAll, startTerminal } from '../e2e/support/terminals';
+import { waitUntil } from '../e2e/support/waitUntil';
+import type { ZotServer } from '../tools/zot-server/server';
+import { median } from './stats';
+
+export const LAUNCH_ROUNDS = 10;
+const OPTION = 'Πρόγραμμα';
+const PATH = '/launch-target';
+
+export interface LaunchResult {
+  kioskP50Ms: number;
+  bareP50Ms: number;
+  rounds: number;
+}
+
+/** Milliseconds from start until the next request for PATH after the ones already seen. */
+async function untilRequest(fixture: FixtureSite, start: () => Promise<bigint>): Promise<number> {
+  const seen = fixture.requests.length;
+  const startedAt = await start();
+  const request = await waitUntil(
+    `a request for ${PATH}`,
+    () => fixture.requests.slice(seen).find((candidate) => candidate.path === PATH),
+    15_000,
+    1,
+  );
+  return Number(request.arrivedAt - startedAt) / 1e6;
+}
+
+/**
+ * (d) A tap on an option card until the page's request reaches its server,
+ * against the same URL put into a bare iframe by the same browser.
+ */
+export async function measureLaunch(): Promise<LaunchResult> {
+  const options = await freshHostOptions();
+  const servers: (ZotServer | FixtureSite)[] = [];
+  let session: KioskSession | null = null;
+  try {
+    const fixture = await startFixtureSite();
+    servers.push(fixture);
+    servers.push(
+      await startTerminal({
+        id: 'bench-1',
+        name: 'Αίθουσα 1',
+        udpPort: options.udpPort,
+        addresses: [fixture.baseUrl],
+        options: [{ text: OPTION, url: PATH }],
+      }),
+    );
+    session = await KioskSession.open(options);
+    const { page, browser } = session;
+    const url = `${fixture.baseUrl}${PATH}`;
+
+    const kiosk: number[] = [];
+    // One round more than counted: the first warms the reachability cache and the page stack.
+    for (let round = 0; round <= LAUNCH_ROUNDS; round += 1) {
+      await page.getByTestId('home-app-bar').waitFor();
+      const box = await page.getByText(OPTION, { exact: true }).boundingBox();
+      if (!box) throw new Error('The option card is not on screen');
+      const millis = await untilRequest(fixture, async () => {
+        const startedAt = process.hrtime.bigint();
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        return startedAt;
+      });
+      if (round > 0) kiosk.push(millis);
+      const frame = await webViewFrame(page, url);
+      await frame.locator('#exit').click();
+    }
+
+    const bareContext = await browser.newContext();
+    const bare: number[] = [];
+    try {
+      const barePage = await bareContext.newPage();
+      for (let round = 0; round <= LAUNCH_ROUNDS; round += 1) {
+        const millis = await untilRequest(fixture, async () => {
+          const startedAt = process.hrtime.bigint();
+          await barePage.evaluate((target) => {
+            document.body.replaceChildren();
+            const frame = document.createElement('iframe');
+            frame.src = target;
+            document.body.append(frame);
+          }, url);
+          return startedAt;
+        });
+        if (round > 0) bare.push(millis);
+      }
+    } finally {
+      await bareContext.close();
+    }
+
+    const exit = await session.stop();
+    if (exit.code !== 0 || exit.leftovers)
+      throw new Error(`The kiosk did not stop cleanly: ${JSON.stringify(exit)}`);
+    return { kioskP50Ms: median(kiosk), bareP50Ms: median(bare), rounds: LAUNCH_ROUNDS };
+  } catch (error) {
+    throw new Error(`${(error as Error).message}\n${session?.host.transcript() ?? ''}`);
+  } finally {
+    await closeAll(servers);
+    await session?.dispose();
+    await removeDataDir(options);
+  }
+}

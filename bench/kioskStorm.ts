@@ -1,0 +1,102 @@
+import type { CDPSession, Page } from 'playwright-core';
+
+import { freshHostOptions, removeDataDir } from '../e2e/support/kioskHost';
+import { KioskSession } from '../e2e/support/kioskSession';
+import { closeAll, startTerminal } from '../e2e/support/terminals';
+import type { ZotServer } from '../tools/zot-server/server';
+import { within } from './bounded';
+import { sampleFrameTimes } from './frameTimes';
+import { quantile } from './stats';
+
+export const STORM_SERVERS = 100;
+export const STORM_PERIOD_MS = 500;
+export const STORM_MS = 60_000;
+const IDLE_MS = 10_000;
+/** How long the page may take to answer after the storm before it counts as fallen behind. */
+export const CATCH_UP_LIMIT_MS = 60_000;
+const CDP_LIMIT_MS = 30_000;
+
+export interface StormResult {
+  idleP95Ms: number;
+  /** Null when the page gave no frame times within a minute after the storm. */
+  stormP95Ms: number | null;
+  stormFrames: number;
+  heapBeforeBytes: number;
+  /** Null when the page had not caught up with the storm in time. */
+  heapAfterBytes: number | null;
+  /** Time from the storm's end until the page answered again; null when it did not within the limit. */
+  catchUpMs: number | null;
+}
+
+async function usedHeapAfterGc(cdp: CDPSession): Promise<number | null> {
+  return within(
+    (async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const used = metrics.find((metric) => metric.name === 'JSHeapUsedSize');
+      if (!used) throw new Error('Chromium reported no JSHeapUsedSize');
+      return used.value;
+    })(),
+    CDP_LIMIT_MS,
+  );
+}
+
+async function catchUp(page: Page): Promise<number | null> {
+  const start = Date.now();
+  const answered = await within(page.evaluate('1'), CATCH_UP_LIMIT_MS);
+  return answered === null ? null : Date.now() - start;
+}
+
+/** (c) 100 servers announcing twice a second for 60 s into the headless kiosk. */
+export async function measureStorm(): Promise<StormResult> {
+  const options = await freshHostOptions();
+  const servers: ZotServer[] = [];
+  let session: KioskSession | null = null;
+  try {
+    session = await KioskSession.open(options);
+    const { page } = session;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+
+    const idle = await sampleFrameTimes(page, IDLE_MS);
+    const heapBeforeBytes = await usedHeapAfterGc(cdp);
+    if (!idle || heapBeforeBytes === null)
+      throw new Error('the idle kiosk did not report its frames and heap');
+
+    const storm = sampleFrameTimes(page, STORM_MS);
+    const stormStart = Date.now();
+    for (let index = 0; index < STORM_SERVERS; index += 1) {
+      const number = String(index + 1).padStart(3, '0');
+      servers.push(
+        await startTerminal({
+          id: `storm-${number}`,
+          name: `Τερματικό ${number}`,
+          udpPort: options.udpPort,
+          periodMs: STORM_PERIOD_MS,
+        }),
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, STORM_MS - (Date.now() - stormStart))));
+    await closeAll(servers.splice(0));
+    const stormFrames = await storm;
+    const catchUpMs = await catchUp(page);
+    const heapAfterBytes = catchUpMs === null ? null : await usedHeapAfterGc(cdp);
+
+    return {
+      idleP95Ms: quantile(idle, 0.95),
+      stormP95Ms: stormFrames && stormFrames.length > 0 ? quantile(stormFrames, 0.95) : null,
+      stormFrames: stormFrames?.length ?? 0,
+      heapBeforeBytes,
+      heapAfterBytes,
+      catchUpMs,
+    };
+  } catch (error) {
+    throw new Error(`${(error as Error).message}\n${session?.host.transcript() ?? ''}`);
+  } finally {
+    await closeAll(servers);
+    // A page still busy with the storm's backlog may not let the host stop in time; the clean-up ends it then.
+    await session?.stop().catch(() => {});
+    await session?.dispose();
+    await removeDataDir(options);
+  }
+}
