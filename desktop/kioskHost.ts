@@ -82,7 +82,7 @@ export class KioskHost {
     this.failed = onFailure;
     await mkdir(this.options.dataDir, { recursive: true });
     this.store = await FileKeyValueStore.open(join(this.options.dataDir, 'settings.json'));
-    await this.launch();
+    await this.launch(this.store);
   }
 
   /** Closes Chromium and the page's sockets; Chromium is not started again. */
@@ -96,7 +96,7 @@ export class KioskHost {
     return this.stopped;
   }
 
-  private async launch(): Promise<void> {
+  private async launch(store: FileKeyValueStore): Promise<void> {
     const { options } = this;
     const profileDir = join(options.dataDir, 'profile');
     await prepareWebViewProfile(profileDir);
@@ -118,7 +118,7 @@ export class KioskHost {
       port: options.udpPort,
       emit: (event) => bridge.emit(UDP_EVENT_CHANNEL, event),
     });
-    this.provideServices(bridge, context, page, udp);
+    this.provideServices(bridge, context, page, udp, store);
     mirrorAppConsole(page, options.appOrigin, options.print);
     await bridge.attach(page);
     const disposeWebView = await installWebViewControl({ bridge, context, page, print: options.print });
@@ -142,7 +142,7 @@ export class KioskHost {
       if (!crashed) options.print('Chromium has exited; starting it again');
       // A Chromium that dies at once again is not restarted in a tight loop.
       this.restart = setTimeout(
-        () => this.launch().catch((error: unknown) => this.failed(error)),
+        () => this.launch(store).catch((error: unknown) => this.failed(error)),
         RESTART_DELAY_MS,
       );
     });
@@ -158,11 +158,17 @@ export class KioskHost {
     options.print(`kiosk ready: ${this.appUrl}`);
   }
 
-  private provideServices(bridge: HostBridge, context: BrowserContext, page: Page, udp: UdpService): void {
+  private provideServices(
+    bridge: HostBridge,
+    context: BrowserContext,
+    page: Page,
+    udp: UdpService,
+    store: FileKeyValueStore,
+  ): void {
     bridge.provide(KIOSK_SERVICE, createKioskService(this.start));
     bridge.provide(UDP_SERVICE, udp.service);
     bridge.provide(HTTP_SERVICE, createHttpService());
-    bridge.provide(STORE_SERVICE, createStoreService(this.store as FileKeyValueStore));
+    bridge.provide(STORE_SERVICE, createStoreService(store));
     bridge.provide(
       UPDATE_SERVICE,
       this.updates.serviceFor((event) => bridge.emit(UPDATE_EVENT_CHANNEL, event)),
