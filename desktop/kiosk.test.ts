@@ -1,10 +1,9 @@
-import { spawn, spawnSync, type ChildProcessByStdio } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { release, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
 
 import { chromium, type Page } from 'playwright-core';
 
@@ -18,13 +17,12 @@ import {
   type KioskStartInfo,
 } from '../src/platform/web/hostServices';
 import { freeUdpPort } from '../tools/zot-scan/freeUdpPort';
+import { exitOf, Lines, processesUsing } from './testing/kioskProcess';
 
 // Starts the real host, headless, with the system Chromium and the demo server on loopback.
 jest.setTimeout(180_000);
 
 const ROOT = join(__dirname, '..');
-
-type Kiosk = ChildProcessByStdio<null, Readable, Readable>;
 
 let dataDir: string;
 
@@ -44,50 +42,6 @@ function freeTcpPort(): Promise<number> {
   );
 }
 
-/** Processes whose command line names the folder: Chromium's profile is in it. */
-function processesUsing(folder: string): number[] {
-  return readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
-
-class Lines {
-  readonly seen: string[] = [];
-  private waiters: (() => void)[] = [];
-
-  constructor(child: Kiosk) {
-    let rest = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      const lines = (rest + chunk.toString()).split('\n');
-      rest = lines.pop() ?? '';
-      this.seen.push(...lines);
-      for (const waiter of this.waiters) waiter();
-    });
-  }
-
-  /** The index of the first line after `from` that matches. */
-  next(match: (line: string) => boolean, from = 0): Promise<number> {
-    return new Promise((resolve) => {
-      const look = () => {
-        const index = this.seen.findIndex((line, i) => i >= from && match(line));
-        if (index >= 0) {
-          this.waiters = this.waiters.filter((waiter) => waiter !== look);
-          resolve(index);
-        }
-      };
-      this.waiters.push(look);
-      look();
-    });
-  }
-}
-
 /** A call of the host's services from the app page's main frame, over the real binding. */
 function callHost(page: Page, service: string, method: string, ...args: unknown[]): Promise<unknown> {
   // No destructuring in the page function: Babel would put its helpers there.
@@ -98,10 +52,6 @@ function callHost(page: Page, service: string, method: string, ...args: unknown[
       ),
     { binding: HOST_BINDING, call: { service, method, args } },
   );
-}
-
-function exitOf(child: Kiosk): Promise<number | null> {
-  return new Promise((resolve) => child.on('close', (code) => resolve(code)));
 }
 
 test.each(['SIGTERM', 'SIGINT'] as const)(

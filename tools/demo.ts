@@ -19,7 +19,8 @@ function installChromium(): void {
 }
 
 const kioskArgs = process.argv.slice(2);
-if (!kioskArgs.includes('--browser') && findBrowser(null, process.env.PATH) === null) installChromium();
+const namesBrowser = kioskArgs.some((arg) => arg === '--browser' || arg.startsWith('--browser='));
+if (!namesBrowser && findBrowser(null, process.env.PATH) === null) installChromium();
 
 // One process with tsx as its loader, so that each signal reaches the host itself.
 const kiosk = spawn(

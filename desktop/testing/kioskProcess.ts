@@ -1,0 +1,55 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import type { ChildProcessByStdio } from 'node:child_process';
+import type { Readable } from 'node:stream';
+
+/** A host or demo process started by a test, its output piped. */
+export type Kiosk = ChildProcessByStdio<null, Readable, Readable>;
+
+/** Processes whose command line names the folder: Chromium's profile is in it. */
+export function processesUsing(folder: string): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+/** The lines a process writes to its standard output, as they come. */
+export class Lines {
+  readonly seen: string[] = [];
+  private waiters: (() => void)[] = [];
+
+  constructor(child: Kiosk) {
+    let rest = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      const lines = (rest + chunk.toString()).split('\n');
+      rest = lines.pop() ?? '';
+      this.seen.push(...lines);
+      for (const waiter of this.waiters) waiter();
+    });
+  }
+
+  /** The index of the first line after `from` that matches. */
+  next(match: (line: string) => boolean, from = 0): Promise<number> {
+    return new Promise((resolve) => {
+      const look = () => {
+        const index = this.seen.findIndex((line, i) => i >= from && match(line));
+        if (index >= 0) {
+          this.waiters = this.waiters.filter((waiter) => waiter !== look);
+          resolve(index);
+        }
+      };
+      this.waiters.push(look);
+      look();
+    });
+  }
+}
+
+export function exitOf(child: Kiosk): Promise<number | null> {
+  return new Promise((resolve) => child.on('close', (code) => resolve(code)));
+}

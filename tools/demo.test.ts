@@ -1,0 +1,82 @@
+import { spawn } from 'node:child_process';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { exitOf, Lines, processesUsing } from '../desktop/testing/kioskProcess';
+import { freeUdpPort } from './zot-scan/freeUdpPort';
+
+jest.setTimeout(180_000);
+
+const ROOT = join(__dirname, '..');
+
+const BROWSERS = ['chromium', 'chromium-browser', 'google-chrome'];
+
+// Stands in for Debian's apt-get on a machine without Chromium: installing puts the system's Chromium on PATH.
+const fakeAptGet = (bin: string) => `#!/bin/sh
+echo "$*" >> ${bin}/apt-get.log
+[ "$1" = install ] && ln -s /usr/bin/chromium ${bin}/chromium
+exit 0
+`;
+
+/** A PATH of one folder holding the system's programs, but no Chromium. */
+async function pathWithoutChromium(bin: string): Promise<string> {
+  await mkdir(bin);
+  const programs = new Set((process.env.PATH ?? '').split(':').filter((dir) => dir.startsWith('/')));
+  for (const dir of programs) {
+    for (const name of await readdir(dir).catch(() => [])) {
+      if (BROWSERS.includes(name)) continue;
+      await symlink(join(dir, name), join(bin, name)).catch(() => {});
+    }
+  }
+  await writeFile(join(bin, 'apt-get'), fakeAptGet(bin));
+  await chmod(join(bin, 'apt-get'), 0o755);
+  return bin;
+}
+
+let folder: string;
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'zot-demo-'));
+});
+
+afterEach(() => rm(folder, { recursive: true, force: true }));
+
+// As root the demo runs apt-get itself; other users go through sudo, which a test does not run.
+(process.getuid?.() === 0 ? test : test.skip)(
+  'the demo on a machine without Chromium installs it, shows the demo terminal and ends on Ctrl+C',
+  async () => {
+    const bin = await pathWithoutChromium(join(folder, 'bin'));
+    const dataDir = join(folder, 'data');
+    const demo = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(ROOT, 'tools', 'demo.ts'),
+        '--headless',
+        '--data-dir',
+        dataDir,
+        '--udp-port',
+        String(await freeUdpPort()),
+      ],
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, PATH: bin } },
+    );
+    const exited = exitOf(demo);
+    const lines = new Lines(demo);
+    try {
+      const ended = exited.then((status) =>
+        Promise.reject(new Error(`the demo ended with status ${status}`)),
+      );
+      await Promise.race([lines.next((line) => line.startsWith('kiosk ready: ')), ended]);
+      // The demo terminal's Announcement reaches the app.
+      await Promise.race([lines.next((line) => line === 'Socket event: READ'), ended]);
+    } finally {
+      demo.kill('SIGINT');
+    }
+    expect(await exited).toBe(0);
+    expect(await readFile(join(bin, 'apt-get.log'), 'utf8')).toBe('update\ninstall -y chromium\n');
+    expect(lines.seen[0]).toBe('No Chromium on PATH: installing the Debian package chromium...');
+    expect(processesUsing(dataDir)).toEqual([]);
+  },
+);
