@@ -5,6 +5,7 @@ import { WEB_VIEW_EVENTS, WEB_VIEW_SERVICE, type WebViewEvent } from '../../src/
 import { guardAppPage } from './appPageGuard';
 import { browserActions } from './browserActions';
 import { WebViewChannels } from './channels';
+import { protocolSession } from './childSessions';
 import { interceptDocuments } from './documentInterception';
 import { WebViewFrameIds } from './frameIds';
 import { WebViewFrames } from './frames';
@@ -12,6 +13,7 @@ import { watchNavigation } from './navigationEvents';
 import { WebViewRegistry } from './registry';
 import { storageOrigin, webViewService } from './service';
 import { BrowserTargets } from './targets';
+import { shareViewCookies } from './viewCookies';
 import { loadInView } from './viewLoader';
 
 export interface WebViewControlOptions {
@@ -51,6 +53,10 @@ export async function installWebViewControl(options: WebViewControlOptions): Pro
   const targets = new BrowserTargets(browserSession);
   await targets.start();
   const frameIds = new WebViewFrameIds(appSession, registry);
+  const stopCookies = await shareViewCookies(
+    protocolSession(appSession),
+    async (frameId) => (await frameIds.viewOf(frameId)) !== undefined,
+  );
 
   const channels = new WebViewChannels(page, frames, emit);
   await channels.install();
@@ -87,6 +93,7 @@ export async function installWebViewControl(options: WebViewControlOptions): Pro
     stopGuard();
     stopNavigation();
     await stopInterception();
+    await stopCookies();
     if (!pageGone) await channels.dispose();
     await Promise.all([appSession.detach().catch(() => {}), browserSession.detach().catch(() => {})]);
   };

@@ -18,9 +18,10 @@ export type SiteHandler = (request: IncomingMessage, response: ServerResponse) =
 export interface SiteRequest {
   path: string;
   userAgent: string | undefined;
+  cookie: string | undefined;
 }
 
-/** A web server on 127.0.0.1 whose pages the tests load into the web view. */
+/** A web server on loopback whose pages the tests load into the web view. */
 export interface Site {
   readonly origin: string;
   readonly requests: SiteRequest[];
@@ -44,10 +45,10 @@ export interface Kiosk {
   close(): Promise<void>;
 }
 
-function listen(server: Server): Promise<number> {
+function listen(server: Server, host = '127.0.0.1'): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+    server.listen(0, host, () => resolve((server.address() as AddressInfo).port));
   });
 }
 
@@ -77,7 +78,7 @@ function startSite(): { server: Server; site: Omit<Site, 'origin'> } {
   const requests: SiteRequest[] = [];
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://site').pathname;
-    requests.push({ path, userAgent: request.headers['user-agent'] });
+    requests.push({ path, userAgent: request.headers['user-agent'], cookie: request.headers.cookie });
     const handler = handlers.get(path);
     if (handler) return handler(request, response);
     response.writeHead(404).end();
@@ -90,9 +91,13 @@ function startSite(): { server: Server; site: Omit<Site, 'origin'> } {
  * and the web view control. Served as localhost, the app page is of another
  * site than the pages of 127.0.0.1, whose frames then have a renderer process
  * of their own, as a server's pages on the LAN do; served as 127.0.0.1, it is
- * of the same site.
+ * of the same site, unless the pages are served on another loopback address,
+ * as the production kiosk's page on 127.0.0.1 and a server's on the LAN are.
  */
-export async function startKiosk(appHost: 'localhost' | '127.0.0.1' = 'localhost'): Promise<Kiosk> {
+export async function startKiosk(
+  appHost: 'localhost' | '127.0.0.1' = 'localhost',
+  siteHost: '127.0.0.1' | '127.0.0.2' = '127.0.0.1',
+): Promise<Kiosk> {
   const script = await appScript();
   const appServer = createServer((request, response) => {
     if (request.url === '/app.js') {
@@ -107,7 +112,7 @@ export async function startKiosk(appHost: 'localhost' | '127.0.0.1' = 'localhost
   });
   const { server: siteServer, site } = startSite();
   const appOrigin = `http://${appHost}:${await listen(appServer)}`;
-  const siteOrigin = `http://127.0.0.1:${await listen(siteServer)}`;
+  const siteOrigin = `http://${siteHost}:${await listen(siteServer, siteHost)}`;
   const profile = await mkdtemp(join(tmpdir(), 'zot-webview-'));
   await prepareWebViewProfile(profile);
   const launch = webViewLaunchOptions(true);
