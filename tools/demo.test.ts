@@ -22,9 +22,10 @@ exit 0
 /** A PATH of one folder holding the system's programs, but no Chromium. */
 async function pathWithoutChromium(bin: string): Promise<string> {
   await mkdir(bin);
-  const programs = new Set((process.env.PATH ?? '').split(':').filter((dir) => dir.startsWith('/')));
-  for (const dir of programs) {
-    for (const name of await readdir(dir).catch(() => [])) {
+  const folders: string[] = (process.env.PATH ?? '').split(':').filter((dir: string) => dir.startsWith('/'));
+  for (const dir of new Set(folders)) {
+    const names: string[] = await readdir(dir).catch(() => []);
+    for (const name of names) {
       if (BROWSERS.includes(name)) continue;
       await symlink(join(dir, name), join(bin, name)).catch(() => {});
     }
