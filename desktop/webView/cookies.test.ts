@@ -20,8 +20,13 @@ beforeAll(async () => {
   site.handle('/home', (_request, response) =>
     html(
       response,
-      '<iframe src="/nested"></iframe>' +
-        '<script>fetch("/api").then(() => { document.title = "api answered"; });</script>',
+      '<iframe src="/nested"></iframe><script>' +
+        'const before = document.cookie;' +
+        'document.cookie = "js=1; Max-Age=3600; Path=/";' +
+        'document.cookie = "gone=1; Path=/";' +
+        'document.cookie = "gone=; Max-Age=0; Path=/";' +
+        'fetch("/api").then(() => { document.title = JSON.stringify({ before, after: document.cookie }); });' +
+        '</script>',
       { 'set-cookie': 'theme=dark; Max-Age=3600; Path=/' },
     ),
   );
@@ -32,11 +37,16 @@ beforeAll(async () => {
 
 afterAll(() => kiosk?.close());
 
-async function visit(url: string): Promise<void> {
+/** Opens the address and gives what the page's script read from document.cookie. */
+async function visit(url: string): Promise<{ before: string; after: string }> {
   const id = await kiosk.open(url);
   await kiosk.eventsUntil(`finished ${kiosk.site.origin}/home`);
-  await kiosk.frameOf(id).waitForFunction('document.title === "api answered"');
-  await kiosk.frameOf(id).childFrames()[0].waitForLoadState('load');
+  const frame = kiosk.frameOf(id);
+  await frame.waitForFunction('document.title.startsWith("{")');
+  await frame.childFrames()[0].waitForLoadState('load');
+  const read = JSON.parse(await frame.title()) as { before: string; after: string };
+  const sorted = (line: string) => line.split('; ').sort().join('; ');
+  return { before: sorted(read.before), after: sorted(read.after) };
 }
 
 /** The cookies each request of the path carried, in the order the requests came. */
@@ -47,17 +57,20 @@ const sent = (path: string) =>
 
 test("a framed server page keeps its cookies as a top page would, and only the web view's own frame gets them", async () => {
   const { origin } = kiosk.site;
-  await visit(`${origin}/login`);
+  const first = await visit(`${origin}/login`);
   // A later visit, after the cache and local storage were emptied.
-  await visit(`${origin}/home`);
+  const second = await visit(`${origin}/home`);
   await kiosk.page.evaluate(
     `fetch(${JSON.stringify(`${origin}/from-app`)}, { mode: 'no-cors', credentials: 'include' })`,
   );
 
+  // The script sees all but the HttpOnly cookie, and what it wrote itself.
+  expect(first.after).toBe('js=1; theme=dark');
+  expect(second).toEqual({ before: 'js=1; theme=dark', after: 'js=1; theme=dark' });
   expect(sent('/login')).toEqual([undefined]);
-  const both = ['session=s1', 'theme=dark'];
-  expect(sent('/home')).toEqual([['session=s1'], both]);
-  expect(sent('/api')).toEqual([both, both]);
+  const all = ['js=1', 'session=s1', 'theme=dark'];
+  expect(sent('/home')).toEqual([['session=s1'], all]);
+  expect(sent('/api')).toEqual([all, all]);
   expect(sent('/nested')).toEqual([undefined, undefined]);
   expect(sent('/from-app')).toEqual([undefined]);
 });

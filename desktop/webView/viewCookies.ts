@@ -1,10 +1,11 @@
 import { attachChildFrames, type ProtocolSession } from './childSessions';
+import { parseScriptCookie } from './scriptCookie';
 
 interface PausedRequest {
   requestId: string;
   frameId: string;
   resourceType: string;
-  request: { url: string; headers: Record<string, string> };
+  request: { url: string; method: string; headers: Record<string, string>; postData?: string };
 }
 
 interface SentRequest {
@@ -49,7 +50,36 @@ const CROSS_SITE_REASONS = new Set([
   'SchemefulSameSiteStrict',
 ]);
 
-/** Requests whose answers are remembered until their cookies are seen; older ones are forgotten. */
+/** Where a view frame's document.cookie asks the host, with the document's address as the query. */
+const SCRIPT_COOKIE_PATH = '/.well-known/kiosk-web-view-cookie';
+
+/**
+ * Gives the view frame's document.cookie the host's answer: Chromium keeps a
+ * frame of another site from its cookies without SameSite=None. A synchronous
+ * request, since document.cookie is synchronous; the host answers it itself.
+ */
+const SCRIPT_COOKIE_SOURCE = `(() => {
+  if (window === window.top || window.parent !== window.top || !/^https?:$/.test(location.protocol)) return;
+  const native = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
+  const ask = (method, body) => {
+    const request = new XMLHttpRequest();
+    request.open(method, location.origin + ${JSON.stringify(SCRIPT_COOKIE_PATH)} + '?' + encodeURIComponent(location.href), false);
+    request.send(body);
+    return request.getResponseHeader('x-kiosk-cookie') === '1' ? request.responseText : null;
+  };
+  Object.defineProperty(document, 'cookie', {
+    configurable: true,
+    get() {
+      const line = ask('GET', null);
+      return line === null ? native.get.call(document) : line;
+    },
+    set(text) {
+      if (ask('POST', String(text)) === null) native.set.call(document, text);
+    },
+  });
+})();`;
+
+/** Requests (and frames) remembered for their cookies; older ones are forgotten. */
 const KEPT_REQUESTS = 500;
 
 /**
@@ -72,10 +102,10 @@ function remember<K, V>(map: Map<K, V>, key: K, value: V): void {
  * Gives the web views' own frames the cookies their pages have when they are
  * the top document, as on the tablet. Framed in the kiosk page of another
  * site, Chromium neither sends nor stores their cookies that lack SameSite=None,
- * so the frames' requests are given the jar's cookies for their address, and
- * the cookies Chromium refused from their answers only for being cross-site
- * are stored. The app page, other frames, and the frames' requests to other
- * sites are left as they are. Cookies set from script stay as Chromium has them.
+ * so the frames' requests are given the jar's cookies for their address, the
+ * cookies Chromium refused from their answers only for being cross-site are
+ * stored, and their document.cookie is answered from the jar. The app page,
+ * other frames, and the frames' requests to other sites are left as they are.
  */
 class ViewCookies {
   /** The address of each view frame's latest document request. */
@@ -120,30 +150,60 @@ class ViewCookies {
     return site !== null && (isDocument || site === siteOf(this.documents.get(frameId)));
   }
 
-  private async onPaused(
-    session: ProtocolSession,
-    { requestId, frameId, resourceType, request }: PausedRequest,
-  ) {
+  private async onPaused(session: ProtocolSession, event: PausedRequest) {
+    const { requestId, frameId, resourceType, request } = event;
     const isDocument = resourceType === 'Document';
     if (!(await this.sameSiteOfView(frameId, request.url, isDocument))) {
       return session.send('Fetch.continueRequest', { requestId });
     }
-    if (isDocument) this.documents.set(frameId, request.url);
+    if (isDocument) remember(this.documents, frameId, request.url);
     await this.stores;
-    const { cookies } = await session.send<{ cookies: StoredCookie[] }>('Network.getCookies', {
-      urls: [request.url],
-    });
-    if (cookies.length === 0) return session.send('Fetch.continueRequest', { requestId });
+    const url = new URL(request.url);
+    if (!isDocument && url.pathname === SCRIPT_COOKIE_PATH) return this.answerScript(session, event, url);
+    const cookies = await this.cookiesOf(session, request.url, true);
+    if (cookies === '') return session.send('Fetch.continueRequest', { requestId });
     const headers = Object.entries(request.headers)
       .filter(([name]) => name.toLowerCase() !== 'cookie')
       .map(([name, value]) => ({ name, value }));
-    // Longer paths first, as Chromium orders them.
-    const line = [...cookies]
+    headers.push({ name: 'Cookie', value: cookies });
+    await session.send('Fetch.continueRequest', { requestId, headers });
+  }
+
+  /** The jar's cookies for the address as a Cookie line; longer paths first, as Chromium orders them. */
+  private async cookiesOf(session: ProtocolSession, url: string, withHttpOnly: boolean): Promise<string> {
+    const { cookies } = await session.send<{ cookies: StoredCookie[] }>('Network.getCookies', {
+      urls: [url],
+    });
+    return cookies
+      .filter((cookie) => withHttpOnly || !cookie.httpOnly)
       .sort((a, b) => b.path.length - a.path.length)
       .map(({ name, value }) => `${name}=${value}`)
       .join('; ');
-    headers.push({ name: 'Cookie', value: line });
-    await session.send('Fetch.continueRequest', { requestId, headers });
+  }
+
+  /** A document's own cookies for its script, read or written. */
+  private async answerScript(session: ProtocolSession, { requestId, request }: PausedRequest, url: URL) {
+    const documentUrl = decodeURIComponent(url.search.slice(1));
+    let body = '';
+    if (!URL.canParse(documentUrl) || new URL(documentUrl).origin !== url.origin) {
+      return session.send('Fetch.failRequest', { requestId, errorReason: 'AccessDenied' });
+    }
+    if (request.method === 'POST') {
+      const cookie = parseScriptCookie(request.postData ?? '', documentUrl, Date.now());
+      if (cookie) await session.send('Network.setCookie', cookie).catch(() => {});
+    } else {
+      body = await this.cookiesOf(session, documentUrl, false);
+    }
+    await session.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: 200,
+      responseHeaders: [
+        { name: 'Content-Type', value: 'text/plain; charset=utf-8' },
+        { name: 'Cache-Control', value: 'no-store' },
+        { name: 'X-Kiosk-Cookie', value: '1' },
+      ],
+      body: Buffer.from(body).toString('base64'),
+    });
   }
 
   private async onRefused(session: ProtocolSession, request: SentRequest, blocked: BlockedSetCookie[]) {
@@ -192,8 +252,10 @@ export async function shareViewCookies(
   );
   await cookies.watch(appSession, [{ resourceType: 'Document', requestStage: 'Request' }]);
   const stopChildren = await attachChildFrames(appSession, async (child, frameId) => {
-    if (await isViewFrame(frameId))
-      await cookies.watch(child, [{ urlPattern: '*', requestStage: 'Request' }]);
+    if (!(await isViewFrame(frameId))) return;
+    await child.send('Page.enable');
+    await child.send('Page.addScriptToEvaluateOnNewDocument', { source: SCRIPT_COOKIE_SOURCE });
+    await cookies.watch(child, [{ urlPattern: '*', requestStage: 'Request' }]);
   });
   return async () => {
     await stopChildren();
