@@ -2,10 +2,10 @@ import { startKiosk, type Kiosk } from './testing/kioskHarness';
 
 let kiosk: Kiosk;
 
-// Same site as the app page: a LAN server's cookies in a frame of another site are refused by
-// Chromium's SameSite=Lax default whatever the host does, so cookies are shown where they work.
+// The app page on 127.0.0.1 and the server on another address, as in production, so that the
+// page is a frame of another site.
 beforeAll(async () => {
-  kiosk = await startKiosk('127.0.0.1');
+  kiosk = await startKiosk('127.0.0.1', '127.0.0.2');
   kiosk.site.handle('/store', (_request, response) => {
     response
       .writeHead(200, { 'content-type': 'text/html' })
