@@ -94,10 +94,10 @@ export async function attachChildFrames(
   let stopped = false;
 
   session.on<AttachedToTarget>('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
-    if (stopped) return;
     const child = new ChildSession(session, sessionId);
     children.set(sessionId, child);
-    const setUpDone = targetInfo.type === 'iframe' ? setUp(child, targetInfo.targetId) : Promise.resolve();
+    const setUpDone =
+      targetInfo.type === 'iframe' && !stopped ? setUp(child, targetInfo.targetId) : Promise.resolve();
     // A frame left waiting would never load: it runs whatever the set-up met.
     void setUpDone
       .catch(() => {})

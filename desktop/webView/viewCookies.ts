@@ -245,7 +245,8 @@ export async function shareViewCookies(
   appSession: ProtocolSession,
   isViewFrame: (frameId: string) => Promise<boolean>,
 ): Promise<() => Promise<void>> {
-  // The app page's own documents go on at once: asking for a frame's owner waits for the page's load.
+  // The app page's own documents go on at once: DevTools does not tell the owner of the page's own
+  // frame while its document request is held.
   const { targetInfo } = await appSession.send<{ targetInfo: { targetId: string } }>('Target.getTargetInfo');
   const cookies = new ViewCookies(
     async (frameId) => frameId !== targetInfo.targetId && (await isViewFrame(frameId)),
