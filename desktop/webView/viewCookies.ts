@@ -61,11 +61,16 @@ const SCRIPT_COOKIE_PATH = '/.well-known/kiosk-web-view-cookie';
 const SCRIPT_COOKIE_SOURCE = `(() => {
   if (window === window.top || window.parent !== window.top || !/^https?:$/.test(location.protocol)) return;
   const native = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
+  // Where no such request may go (an unloading page, a policy against it), Chromium's own cookie does.
   const ask = (method, body) => {
-    const request = new XMLHttpRequest();
-    request.open(method, location.origin + ${JSON.stringify(SCRIPT_COOKIE_PATH)} + '?' + encodeURIComponent(location.href), false);
-    request.send(body);
-    return request.getResponseHeader('x-kiosk-cookie') === '1' ? request.responseText : null;
+    try {
+      const request = new XMLHttpRequest();
+      request.open(method, location.origin + ${JSON.stringify(SCRIPT_COOKIE_PATH)} + '?' + encodeURIComponent(location.href), false);
+      request.send(body);
+      return request.getResponseHeader('x-kiosk-cookie') === '1' ? request.responseText : null;
+    } catch {
+      return null;
+    }
   };
   Object.defineProperty(document, 'cookie', {
     configurable: true,
