@@ -77,7 +77,7 @@ test("a framed page calling the host's binding is refused", async () => {
   const reply = await kiosk
     .frameOf(id)
     .evaluate(
-      `window.zotHost({ service: 'webView', method: 'loadRequest', args: [${JSON.stringify(id)}, 'file:///etc/passwd'] })`,
+      `window.zotHost({ service: 'webView', method: 'apply', args: [${JSON.stringify(id)}, [{ method: 'loadRequest', args: ['file:///etc/passwd'] }]] })`,
     );
   expect(reply).toEqual({ ok: false, error: { name: 'SecurityError', message: 'Not the kiosk page' } });
 });

@@ -1,5 +1,10 @@
-import type { Service } from '../hostBridge';
-import { isWebViewId, type WebViewServiceMethod } from '../../src/platform/web/webViewProtocol';
+import { failureOf, type Service } from '../hostBridge';
+import {
+  WEB_VIEW_APPLY,
+  isWebViewId,
+  type WebViewServiceMethod,
+  type WebViewStepResult,
+} from '../../src/platform/web/webViewProtocol';
 import type { WebViewInstance, WebViewRegistry } from './registry';
 
 /** What the service asks of the browser. */
@@ -11,6 +16,8 @@ export interface WebViewBrowser {
 }
 
 const CHANNEL_NAME = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
+/** More than a configuration issues at once. */
+const MAX_STEPS = 32;
 
 /** The origin whose storage a page of this address uses, or null for opaque ones. */
 export function storageOrigin(url: string): string | null {
@@ -24,9 +31,15 @@ function viewOf(registry: WebViewRegistry, id: unknown): WebViewInstance {
   return registry.obtain(id);
 }
 
-/** The "webView" service: one method per controller call, each taking the view's id first. */
+type StepMethod = (id: unknown, ...args: unknown[]) => Promise<void>;
+
+/**
+ * The "webView" service: the calls a view issued together, applied in order.
+ * The steps before a load only prepare the view and touch nothing of each
+ * other, so they run side by side; a load waits for every step before it.
+ */
 export function webViewService(registry: WebViewRegistry, browser: WebViewBrowser): Service {
-  const methods: Record<WebViewServiceMethod, (id: unknown, ...args: unknown[]) => Promise<void>> = {
+  const methods: Record<WebViewServiceMethod, StepMethod> = {
     // DevTools reach the frames through the host's own debugging port.
     async enableContentsDebugging(id) {
       viewOf(registry, id);
@@ -68,5 +81,31 @@ export function webViewService(registry: WebViewRegistry, browser: WebViewBrowse
       }
     },
   };
-  return methods;
+
+  const stepOf = (step: unknown): { method: WebViewServiceMethod; args: unknown[] } | null => {
+    const { method, args } = (step ?? {}) as { method?: unknown; args?: unknown };
+    if (typeof method !== 'string' || !Object.hasOwn(methods, method) || !Array.isArray(args)) return null;
+    return { method: method as WebViewServiceMethod, args: args as unknown[] };
+  };
+
+  return {
+    async [WEB_VIEW_APPLY](id: unknown, steps: unknown): Promise<WebViewStepResult[]> {
+      if (!Array.isArray(steps) || steps.length > MAX_STEPS)
+        throw new TypeError('Not a list of web view steps');
+      const started: Promise<void>[] = [];
+      for (const candidate of steps as unknown[]) {
+        const step = stepOf(candidate);
+        if (step === null) {
+          started.push(Promise.reject(new TypeError('Not a web view step')));
+          continue;
+        }
+        const run = () => methods[step.method](id, ...step.args);
+        started.push(step.method === 'loadRequest' ? Promise.allSettled([...started]).then(run) : run());
+      }
+      const settled = await Promise.allSettled(started);
+      return settled.map((result) =>
+        result.status === 'fulfilled' ? { ok: true } : { ok: false, error: failureOf(result.reason) },
+      );
+    },
+  };
 }

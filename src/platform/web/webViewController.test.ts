@@ -26,21 +26,27 @@ afterEach(() => {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-async function answerAll(
-  reply: (call: HostCall) => HostReply = () => ({ ok: true, value: null }),
-): Promise<string[]> {
-  const seen: string[] = [];
-  for (let step = 0; step < 20; step += 1) {
-    await settle();
-    // One call at a time reaches the host: the next is sent only after this one is answered.
-    expect(pending.length).toBeLessThanOrEqual(1);
-    const next = pending.shift();
-    if (!next) break;
-    seen.push(`${next.call.method}(${JSON.stringify(next.call.args.slice(1))})`);
-    next.answer(reply(next.call));
-  }
-  return seen;
+type StepResult = { ok: true } | { ok: false; error: { name: string; message: string } };
+
+/** The one batch waiting at the host: its calls as text, and the answer to give it. */
+async function nextBatch(): Promise<{
+  steps: string[];
+  answer(results: (step: string) => StepResult): void;
+}> {
+  await settle();
+  // A batch goes to the host only after the one before it has been answered.
+  expect(pending).toHaveLength(1);
+  const { call, answer } = pending.shift()!;
+  expect([call.service, call.method]).toEqual(['webView', 'apply']);
+  const [, calls] = call.args as [string, { method: string; args: unknown[] }[]];
+  const steps = calls.map((step) => `${step.method}(${JSON.stringify(step.args)})`);
+  return {
+    steps,
+    answer: (results) => answer({ ok: true, value: steps.map(results) }),
+  };
 }
+
+const allApplied = (): StepResult => ({ ok: true });
 
 function configure(controller: WebWebViewController, url: string) {
   const callbacks = {
@@ -64,13 +70,15 @@ function configure(controller: WebWebViewController, url: string) {
   return { done: Promise.allSettled(issued), callbacks, onMessage };
 }
 
-test('the calls reach the host one by one in the order issued, and the iframe gets its address last', async () => {
+test('the calls issued together reach the host as one batch in the order issued, and the iframe gets its address once it is applied', async () => {
   const controller = new WebWebViewController();
   const shown: (string | null)[] = [];
   controller.subscribe(() => shown.push(controller.snapshot()));
   const { done } = configure(controller, 'http://10.0.0.9/menu');
 
-  expect(await answerAll()).toEqual([
+  const batch = await nextBatch();
+  expect(pending[0]).toBeUndefined();
+  expect(batch.steps).toEqual([
     'enableContentsDebugging([])',
     'setMediaPlaybackRequiresUserGesture([false])',
     'setJavaScriptMode(["unrestricted"])',
@@ -80,23 +88,49 @@ test('the calls reach the host one by one in the order issued, and the iframe ge
     'addJavaScriptChannel(["ExitChannel"])',
     'loadRequest(["http://10.0.0.9/menu"])',
   ]);
+  expect(shown).toEqual([]);
+  batch.answer(allApplied);
   expect((await done).every((result) => result.status === 'fulfilled')).toBe(true);
   expect(shown).toEqual(['http://10.0.0.9/menu']);
   expect(controller.id).toMatch(/^wv-[0-9a-f]{24}$/);
 });
 
-test('a call the host refuses rejects, and the calls after it still apply', async () => {
+test('a step the host refuses rejects, and the steps after it still apply', async () => {
   const controller = new WebWebViewController();
   const refused = controller.setJavaScriptMode('disabled');
   const load = controller.loadRequest({ url: 'http://10.0.0.9/', method: 'GET', headers: {}, body: null });
-  await answerAll((call) =>
-    call.method === 'setJavaScriptMode'
+  (await nextBatch()).answer((step) =>
+    step.startsWith('setJavaScriptMode')
       ? { ok: false, error: { name: 'Error', message: 'JavaScript is always on' } }
-      : { ok: true, value: null },
+      : { ok: true },
   );
   await expect(refused).rejects.toThrow('JavaScript is always on');
   await expect(load).resolves.toBeUndefined();
   expect(controller.snapshot()).toBe('http://10.0.0.9/');
+});
+
+test('a later batch waits for the one before; a batch the host cannot take rejects its steps only', async () => {
+  const controller = new WebWebViewController();
+  const first = controller.clearCache();
+  await settle();
+  const second = controller.loadRequest({ url: 'http://10.0.0.9/', method: 'GET', headers: {}, body: null });
+  const held = await nextBatch();
+  expect(held.steps).toEqual(['clearCache([])']);
+  await settle();
+  expect(pending).toHaveLength(0);
+  held.answer(() => ({ ok: false, error: { name: 'Error', message: 'no cache' } }));
+  await expect(first).rejects.toThrow('no cache');
+
+  await settle();
+  const { call, answer } = pending.shift()!;
+  expect(call.args[1]).toEqual([{ method: 'loadRequest', args: ['http://10.0.0.9/'] }]);
+  answer({ ok: false, error: { name: 'SecurityError', message: 'Not the kiosk page' } });
+  await expect(second).rejects.toThrow('Not the kiosk page');
+  expect(controller.snapshot()).toBeNull();
+
+  const third = controller.clearLocalStorage();
+  (await nextBatch()).answer(allApplied);
+  await expect(third).resolves.toBeUndefined();
 });
 
 test.each([
@@ -109,16 +143,18 @@ test.each([
   const { done } = configure(controller, 'unused');
   const load = controller.loadRequest({ method: 'GET', headers: {}, body: null, ...change });
   await expect(load).rejects.toThrow(message);
-  const methods = await answerAll();
+  const batch = await nextBatch();
+  batch.answer(allApplied);
   await done;
-  expect(methods.filter((method) => method.startsWith('loadRequest'))).toEqual([]);
+  expect(batch.steps.filter((step) => step.startsWith('loadRequest'))).toEqual([]);
   expect(controller.snapshot()).toBeNull();
 });
 
 test("while its iframe is drawn the view hears the host's events for its own id only", async () => {
   const controller = new WebWebViewController();
-  const { callbacks, onMessage } = configure(controller, 'http://10.0.0.9/menu');
-  await answerAll();
+  const { callbacks, onMessage, done } = configure(controller, 'http://10.0.0.9/menu');
+  (await nextBatch()).answer(allApplied);
+  await done;
   const deliver = (payload: unknown) => testWindow.zotHostEvent?.('webView', payload);
   const stop = controller.listen();
 

@@ -1,12 +1,15 @@
 import { hasUriScheme } from '../common/uriScheme';
 import type { LoadRequest, NavigationCallbacks, WebViewController } from '../ports';
-import { callHost, onHostEvent } from './hostBridge';
+import { callHost, HostError, onHostEvent } from './hostBridge';
 import {
+  WEB_VIEW_APPLY,
   WEB_VIEW_EVENTS,
   WEB_VIEW_SERVICE,
   isWebViewEvent,
   type WebViewEvent,
   type WebViewServiceMethod,
+  type WebViewStep,
+  type WebViewStepResult,
 } from './webViewProtocol';
 
 function newWebViewId(): string {
@@ -25,15 +28,29 @@ function refusal(request: LoadRequest): Error | null {
   return null;
 }
 
+interface PendingStep {
+  /** What the host applies; null for a step of the page alone. */
+  call: WebViewStep | null;
+  /** Runs once the host has applied the call, in the order issued. */
+  applied(): void;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+function isStepResults(value: unknown, count: number): value is WebViewStepResult[] {
+  return Array.isArray(value) && value.length === count;
+}
+
 /**
  * A web view of the desktop kiosk: an iframe of the app page that the host
- * steers. Calls go to the host one after another, each after the previous
- * one has been answered, so they apply in the order issued; the iframe gets
+ * steers. The calls issued together go to the host as one batch, which it
+ * applies in the order issued; batches follow one another. The iframe gets
  * its address only once the host has applied the load.
  */
 export class WebWebViewController implements WebViewController {
   readonly id = newWebViewId();
-  private tail: Promise<unknown> = Promise.resolve();
+  private tail: Promise<void> = Promise.resolve();
+  private batch: PendingStep[] | null = null;
   private callbacks: NavigationCallbacks | null = null;
   private readonly channels = new Map<string, (message: string) => void>();
   private url: string | null = null;
@@ -55,14 +72,52 @@ export class WebWebViewController implements WebViewController {
       if (isWebViewEvent(payload) && payload.id === this.id) this.dispatch(payload);
     });
 
-  private enqueue(step: () => Promise<unknown> | void): Promise<void> {
-    const result = this.tail.then(step).then(() => undefined);
-    this.tail = result.catch(() => undefined);
-    return result;
+  private enqueue(call: WebViewStep | null, applied: () => void = () => {}): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      if (this.batch === null) {
+        const batch: PendingStep[] = [];
+        this.batch = batch;
+        // The calls of one synchronous run (the page's configuration) make one batch.
+        queueMicrotask(() => {
+          this.batch = null;
+          this.tail = this.tail.then(() => this.send(batch));
+        });
+      }
+      this.batch.push({ call, applied, resolve, reject });
+    });
+  }
+
+  private async send(batch: PendingStep[]): Promise<void> {
+    const calls = batch.flatMap((step) => (step.call ? [step.call] : []));
+    let results: WebViewStepResult[] = [];
+    try {
+      if (calls.length > 0) {
+        const reply = await callHost(WEB_VIEW_SERVICE, WEB_VIEW_APPLY, this.id, calls);
+        if (!isStepResults(reply, calls.length)) throw new Error('Malformed web view reply');
+        results = reply;
+      }
+    } catch (error) {
+      for (const step of batch) step.reject(error);
+      return;
+    }
+    let next = 0;
+    for (const step of batch) {
+      const result = step.call ? results[next++] : ({ ok: true } as const);
+      if (!result.ok) {
+        step.reject(new HostError(result.error));
+        continue;
+      }
+      try {
+        step.applied();
+        step.resolve();
+      } catch (error) {
+        step.reject(error);
+      }
+    }
   }
 
   private host(method: WebViewServiceMethod, ...args: unknown[]): Promise<void> {
-    return this.enqueue(() => callHost(WEB_VIEW_SERVICE, method, this.id, ...args));
+    return this.enqueue({ method, args });
   }
 
   enableContentsDebugging(): Promise<void> {
@@ -84,21 +139,19 @@ export class WebWebViewController implements WebViewController {
     return this.host('clearLocalStorage');
   }
   setNavigationCallbacks(callbacks: NavigationCallbacks): Promise<void> {
-    return this.enqueue(() => {
+    return this.enqueue(null, () => {
       this.callbacks = callbacks;
     });
   }
   addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void> {
-    return this.enqueue(async () => {
-      await callHost(WEB_VIEW_SERVICE, 'addJavaScriptChannel', this.id, name);
+    return this.enqueue({ method: 'addJavaScriptChannel', args: [name] }, () => {
       this.channels.set(name, onMessage);
     });
   }
   loadRequest(request: LoadRequest): Promise<void> {
     const refused = refusal(request);
     if (refused) return Promise.reject(refused);
-    return this.enqueue(async () => {
-      await callHost(WEB_VIEW_SERVICE, 'loadRequest', this.id, request.url);
+    return this.enqueue({ method: 'loadRequest', args: [request.url] }, () => {
       this.url = request.url;
       for (const listener of [...this.listeners]) listener();
     });

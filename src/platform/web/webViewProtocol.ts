@@ -2,6 +2,8 @@
 // web view is an iframe whose name attribute is the view's id, so the host can
 // tell its frame from every other one.
 
+import type { HostFailure } from './hostProtocol';
+
 /** The host service that steers the web views. */
 export const WEB_VIEW_SERVICE = 'webView';
 /** The host event channel of the web views. */
@@ -15,7 +17,13 @@ export function isWebViewId(value: unknown): value is string {
   return typeof value === 'string' && ID_PATTERN.test(value);
 }
 
-/** The methods of the host's web view service; each takes the view's id first. */
+/**
+ * The one method of the host's web view service: a view's id and the calls
+ * issued together for it, which the host applies in order, answering each.
+ */
+export const WEB_VIEW_APPLY = 'apply';
+
+/** The calls a view's steps may make. */
 export type WebViewServiceMethod =
   | 'enableContentsDebugging'
   | 'setMediaPlaybackRequiresUserGesture'
@@ -25,6 +33,13 @@ export type WebViewServiceMethod =
   | 'clearLocalStorage'
   | 'addJavaScriptChannel'
   | 'loadRequest';
+
+export interface WebViewStep {
+  method: WebViewServiceMethod;
+  args: unknown[];
+}
+
+export type WebViewStepResult = { ok: true } | { ok: false; error: HostFailure };
 
 export type WebViewEvent =
   | { id: string; kind: 'pageStarted'; url: string }
