@@ -11,7 +11,6 @@ import {
   HTTP_SERVICE,
   KIOSK_SERVICE,
   STORE_SERVICE,
-  UDP_EVENT_CHANNEL,
   UDP_SERVICE,
   UPDATE_EVENT_CHANNEL,
   UPDATE_SERVICE,
@@ -114,10 +113,7 @@ export class KioskHost {
     this.context = context;
     const page = context.pages()[0] ?? (await context.newPage());
     const bridge = new HostBridge(options.appOrigin);
-    const udp = new UdpService({
-      port: options.udpPort,
-      emit: (event) => bridge.emit(UDP_EVENT_CHANNEL, event),
-    });
+    const udp = new UdpService({ port: options.udpPort });
     this.provideServices(bridge, context, page, udp, store);
     mirrorAppConsole(page, options.appOrigin, options.print);
     await bridge.attach(page);

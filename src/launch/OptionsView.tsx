@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 import { TabBar, TabView } from 'react-native-tab-view';
@@ -19,51 +19,96 @@ export interface ShowOptionsProps {
   servers: readonly ServerEntry[];
 }
 
-/** One tab per server, in the given order, each page listing the server's option cards. */
-export function ShowOptions({ state, context, servers }: ShowOptionsProps) {
-  const { width, height } = useWindowDimensions();
-  const { colors } = useAppTheme();
-  const [index, setIndex] = useState(0);
-  if (servers.length === 0) return null;
+/** True when two lists of servers would show the same tabs and cards. */
+function sameShownServers(a: readonly ServerEntry[], b: readonly ServerEntry[]): boolean {
+  return a.length === b.length && a.every((server, position) => sameShownServer(server, b[position]));
+}
 
-  const routes = servers.map((server, position) => ({ key: `${position}:${server.id}`, title: server.name }));
-  const byKey = new Map(routes.map((route, position) => [route.key, servers[position]]));
-
+function sameShownServer(a: ServerEntry, b: ServerEntry): boolean {
   return (
-    <View testID="options-view">
-      <TabView
-        navigationState={{ index: Math.min(index, routes.length - 1), routes }}
-        onIndexChange={setIndex}
-        initialLayout={{ width }}
-        style={styles.sizedByContent}
-        pagerStyle={[styles.sizedByContent, { height: height - TAB_BAR_ALLOWANCE }]}
-        renderTabBar={(props) => (
-          <TabBar
-            {...props}
-            scrollEnabled
-            // Primary blue on the light-blue background is barely readable; the selected tab is the darkest.
-            activeColor={colors.onSurface}
-            inactiveColor={colors.onSurfaceVariant}
-            tabStyle={styles.tab}
-            style={styles.tabBar}
-            indicatorStyle={{ backgroundColor: colors.onSurface }}
-          />
-        )}
-        renderScene={({ route }) => {
-          const server = byKey.get(route.key);
-          if (!server) return null;
-          return (
-            <ScrollView contentContainerStyle={styles.page} testID="options-page">
-              {server.options.map((option, position) => (
-                <OptionCard key={position} state={state} context={context} option={option} server={server} />
-              ))}
-            </ScrollView>
-          );
-        }}
-      />
-    </View>
+    a.id === b.id &&
+    a.name === b.name &&
+    a.options.length === b.options.length &&
+    a.options.every((option, position) => sameOption(option, b.options[position]))
   );
 }
+
+function sameOption(a: OptionEntry, b: OptionEntry): boolean {
+  return a.text === b.text && a.url === b.url;
+}
+
+/**
+ * One tab per server, in the given order, each page listing the server's option cards.
+ * A fresh Announcement with the same content draws nothing again.
+ */
+export const ShowOptions = memo(
+  function ShowOptions({ state, context, servers }: ShowOptionsProps) {
+    const { width, height } = useWindowDimensions();
+    const { colors } = useAppTheme();
+    const [index, setIndex] = useState(0);
+    const routes = useMemo(
+      () => servers.map((server) => ({ key: server.id, title: server.name })),
+      [servers],
+    );
+    const byKey = useMemo(() => new Map(servers.map((server) => [server.id, server])), [servers]);
+    if (servers.length === 0) return null;
+
+    return (
+      <View testID="options-view">
+        <TabView
+          navigationState={{ index: Math.min(index, routes.length - 1), routes }}
+          onIndexChange={setIndex}
+          initialLayout={{ width }}
+          style={styles.sizedByContent}
+          pagerStyle={[styles.sizedByContent, { height: height - TAB_BAR_ALLOWANCE }]}
+          renderTabBar={(props) => (
+            <TabBar
+              {...props}
+              scrollEnabled
+              // Primary blue on the light-blue background is barely readable; the selected tab is the darkest.
+              activeColor={colors.onSurface}
+              inactiveColor={colors.onSurfaceVariant}
+              tabStyle={styles.tab}
+              style={styles.tabBar}
+              indicatorStyle={{ backgroundColor: colors.onSurface }}
+            />
+          )}
+          renderScene={({ route }) => {
+            const server = byKey.get(route.key);
+            return server ? <OptionsPage state={state} context={context} server={server} /> : null;
+          }}
+        />
+      </View>
+    );
+  },
+  (before, after) =>
+    before.state === after.state &&
+    before.context === after.context &&
+    sameShownServers(before.servers, after.servers),
+);
+
+interface OptionsPageProps {
+  state: Launcher;
+  context: PageStack;
+  server: ServerEntry;
+}
+
+/** One server's page of cards; rebuilt only when what it shows changes. */
+const OptionsPage = memo(
+  function OptionsPage({ state, context, server }: OptionsPageProps) {
+    return (
+      <ScrollView contentContainerStyle={styles.page} testID="options-page">
+        {server.options.map((option, position) => (
+          <OptionCard key={position} state={state} context={context} option={option} server={server} />
+        ))}
+      </ScrollView>
+    );
+  },
+  (before, after) =>
+    before.state === after.state &&
+    before.context === after.context &&
+    sameShownServer(before.server, after.server),
+);
 
 export interface OptionCardProps {
   state: Launcher;

@@ -1,9 +1,11 @@
+import { scheduleRender } from './scheduleRender';
+
 type Listener = () => void;
 
 /**
  * Base of every screen's state object. A change made in setState is visible at
  * once to the code that follows; the re-render it asks for is scheduled once
- * per burst of changes.
+ * per burst of changes (on the web, once per frame).
  */
 export abstract class StateObject {
   private readonly listeners = new Set<Listener>();
@@ -16,7 +18,7 @@ export abstract class StateObject {
     this.version += 1;
     if (this.renderScheduled) return;
     this.renderScheduled = true;
-    queueMicrotask(() => {
+    scheduleRender(() => {
       this.renderScheduled = false;
       for (const listener of [...this.listeners]) listener();
     });

@@ -10,7 +10,6 @@ export const STORE_SERVICE = 'store';
 export const UPDATE_SERVICE = 'update';
 export const HOME_SERVICE = 'home';
 
-export const UDP_EVENT_CHANNEL = 'udp';
 export const UPDATE_EVENT_CHANNEL = 'update';
 
 /** What the page needs before it can build its platform. */

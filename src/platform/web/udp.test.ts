@@ -4,7 +4,7 @@ import { UdpService } from '../../../desktop/services/udpService';
 import { freeUdpPort } from '../../../tools/zot-scan/freeUdpPort';
 import { nodeUdpSockets, type NodeUdpSocket } from '../node/udp';
 import type { UdpSocket, UdpSocketEvent } from '../ports';
-import { UDP_EVENT_CHANNEL, UDP_SERVICE } from './hostServices';
+import { UDP_SERVICE } from './hostServices';
 import { connectInProcessHost, type InProcessHost } from './testing/inProcessHost';
 import { createHostUdpSockets } from './udp';
 
@@ -20,11 +20,8 @@ let reported: unknown[];
 beforeEach(async () => {
   port = await freeUdpPort();
   hostSockets = [];
-  // Each test's sockets report to its own host only, even after the test.
-  let ownHost: InProcessHost | null = null;
   service = new UdpService({
     port,
-    emit: (event) => ownHost?.emit(UDP_EVENT_CHANNEL, event),
     sockets: {
       async bind(options) {
         const socket = (await nodeUdpSockets.bind(options)) as NodeUdpSocket;
@@ -33,8 +30,7 @@ beforeEach(async () => {
       },
     },
   });
-  ownHost = connectInProcessHost({ [UDP_SERVICE]: service.service });
-  host = ownHost;
+  host = connectInProcessHost({ [UDP_SERVICE]: service.service });
   sender = createSocket('udp4');
   reported = [];
 });
@@ -129,4 +125,65 @@ test('a refused bind rejects and leaves no socket', async () => {
   } finally {
     holder.close();
   }
+});
+
+test('a burst crosses in ordered batches, one request for events at a time', async () => {
+  const take = service.service.events;
+  let inFlight = 0;
+  let mostInFlight = 0;
+  let requests = 0;
+  service.service.events = async (...args) => {
+    requests += 1;
+    inFlight += 1;
+    mostInFlight = Math.max(mostInFlight, inFlight);
+    try {
+      return await take(...args);
+    } finally {
+      inFlight -= 1;
+    }
+  };
+  host.disconnect();
+  host = connectInProcessHost({ [UDP_SERVICE]: service.service });
+  const socket = await createHostUdpSockets((error) => reported.push(error)).bind(BIND);
+  const events = record(socket);
+  const texts = Array.from({ length: 300 }, (_, index) => `d${index}`);
+  for (const [index, text] of texts.entries()) {
+    await send(text);
+    // A pause now and then, so that loopback's receive buffer does not overflow.
+    if (index % 50 === 49) await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  expect(await events.until(texts.length)).toEqual(texts.map((text) => `READ ${text} from 127.0.0.1`));
+  expect(mostInFlight).toBe(1);
+  expect(requests).toBeLessThan(texts.length / 10);
+});
+
+test.each([
+  ['the host, for a page that does not ask for them', 'host'],
+  ['the page, for a socket nobody receives from', 'page'],
+] as const)('waiting datagrams are bounded on %s: the newest are kept', async (_, side) => {
+  const limit = 5;
+  const texts = Array.from({ length: 8 }, (_, index) => `w${index}`);
+  if (side === 'host') {
+    const bounded = new UdpService({ port, maxWaitingDatagrams: limit });
+    try {
+      await bounded.service.bind(1, BIND);
+      for (const text of texts) await send(text);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const batch = (await bounded.service.events(1)) as { datagram: { data: string } | null }[];
+      expect(batch.map((event) => Buffer.from(event.datagram?.data ?? '', 'base64').toString())).toEqual(
+        texts.slice(-limit),
+      );
+    } finally {
+      bounded.closeAll();
+    }
+    return;
+  }
+  const socket = await createHostUdpSockets((error) => reported.push(error), limit).bind(BIND);
+  for (const text of texts) await send(text);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  const kept: string[] = [];
+  for (let datagram = socket.receive(); datagram; datagram = socket.receive()) {
+    kept.push(Buffer.from(datagram.data).toString());
+  }
+  expect(kept).toEqual(texts.slice(-limit));
 });

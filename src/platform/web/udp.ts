@@ -1,7 +1,10 @@
 import { decodeBase64Strict } from '../../discovery/base64';
 import type { Datagram, Subscription, UdpBindOptions, UdpSocket, UdpSocketEvent, UdpSockets } from '../ports';
-import { callHost, HostError, onHostEvent } from './hostBridge';
-import { UDP_EVENT_CHANNEL, UDP_SERVICE, type UdpHostEvent } from './hostServices';
+import { callHost, HostError } from './hostBridge';
+import { UDP_SERVICE, type UdpHostEvent } from './hostServices';
+
+/** Datagrams kept for receive(); when nobody takes them, older ones are dropped, as a full receive buffer drops them. */
+export const MAX_WAITING_DATAGRAMS = 1000;
 
 interface Subscriber {
   onEvent(event: UdpSocketEvent): void;
@@ -23,21 +26,46 @@ class HostUdpSocket implements UdpSocket {
   private readonly queue: Datagram[] = [];
   private readonly subscribers = new Set<Subscriber>();
   private closing = false;
+  private closed = false;
 
   constructor(
     readonly id: number,
     private readonly report: (error: unknown) => void,
+    private readonly maxWaitingDatagrams: number,
   ) {}
 
-  deliver(event: UdpHostEvent): void {
+  /** Takes the host's events in batches, one request at a time, until the socket has closed. */
+  async pump(): Promise<void> {
+    while (!this.closed) {
+      let events: UdpHostEvent[];
+      try {
+        events = (await callHost(UDP_SERVICE, 'events', this.id)) as UdpHostEvent[];
+      } catch (error) {
+        this.report(error);
+        return;
+      }
+      // The host has no such socket any more: nothing more will come.
+      if (events.length === 0) return;
+      for (const event of events) {
+        try {
+          this.deliver(event);
+        } catch (error) {
+          this.report(error);
+        }
+      }
+    }
+  }
+
+  private deliver(event: UdpHostEvent): void {
     if (event.kind === 'error') {
       const error = new HostError(event.error);
       for (const subscriber of [...this.subscribers]) subscriber.onError(error);
       return;
     }
-    if (event.event === 'CLOSED') this.closing = true;
+    if (event.event === 'CLOSED') this.closing = this.closed = true;
     if (event.datagram) {
       const { data, address, port } = event.datagram;
+      if (this.queue.length >= this.maxWaitingDatagrams) this.queue.shift();
       this.queue.push({ data: decodeBase64Strict(data), address, port });
     }
     for (const subscriber of [...this.subscribers]) subscriber.onEvent(event.event);
@@ -85,31 +113,20 @@ class HostUdpSocket implements UdpSocket {
 }
 
 /**
- * UDP through the desktop host. The page names each socket before asking for
- * the bind, so that no event of the host can come before its socket exists.
- * Calls that the port makes synchronous are sent on in order; a failure of
- * one of them is reported through `report`.
+ * UDP through the desktop host. Each socket's events are taken from the host
+ * in order once it is bound. Calls that the port makes synchronous are sent
+ * on in order; a failure of one of them is reported through `report`.
  */
-export function createHostUdpSockets(report: (error: unknown) => void): UdpSockets {
-  const sockets = new Map<number, HostUdpSocket>();
+export function createHostUdpSockets(
+  report: (error: unknown) => void,
+  maxWaitingDatagrams = MAX_WAITING_DATAGRAMS,
+): UdpSockets {
   let lastId = 0;
-  onHostEvent(UDP_EVENT_CHANNEL, (payload) => {
-    const event = payload as UdpHostEvent;
-    const socket = sockets.get(event.socket);
-    if (!socket) return;
-    if (event.kind === 'event' && event.event === 'CLOSED') sockets.delete(event.socket);
-    socket.deliver(event);
-  });
   return {
     async bind(options: UdpBindOptions): Promise<UdpSocket> {
-      const socket = new HostUdpSocket(++lastId, report);
-      sockets.set(socket.id, socket);
-      try {
-        await callHost(UDP_SERVICE, 'bind', socket.id, options);
-      } catch (error) {
-        sockets.delete(socket.id);
-        throw error;
-      }
+      const socket = new HostUdpSocket(++lastId, report, maxWaitingDatagrams);
+      await callHost(UDP_SERVICE, 'bind', socket.id, options);
+      void socket.pump();
       return socket;
     },
   };
