@@ -30,7 +30,7 @@ export async function launchKioskBrowser(options: KioskBrowserOptions): Promise<
       '--remote-debugging-address=127.0.0.1',
     );
   }
-  return chromium.launchPersistentContext(options.profileDir, {
+  const context = await chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executablePath,
     headless: options.headless,
     args,
@@ -42,4 +42,8 @@ export async function launchKioskBrowser(options: KioskBrowserOptions): Promise<
     // With a screen the kiosk window fills it; without one the page gets a tablet's size.
     viewport: options.headless ? HEADLESS_VIEWPORT : null,
   });
+  // The app page comes from the host itself, so its load ends; on a loaded machine it may take
+  // longer than Playwright's 30 s, and a kiosk must not give up on it.
+  context.setDefaultNavigationTimeout(0);
+  return context;
 }
