@@ -15,6 +15,12 @@ const IDLE_MS = 10_000;
 /** How long the page may take to answer after the storm before it counts as fallen behind. */
 export const CATCH_UP_LIMIT_MS = 60_000;
 const CDP_LIMIT_MS = 30_000;
+/** How long the kiosk may take to show the servers' first Announcements. */
+const SHOWN_LIMIT_MS = 60_000;
+const STORM_OPTIONS = [
+  { text: 'Παραγγελίες', url: '/orders' },
+  { text: 'Μενού', url: '/menu' },
+];
 
 export interface StormResult {
   idleP95Ms: number;
@@ -47,7 +53,33 @@ async function catchUp(page: Page): Promise<number | null> {
   return answered === null ? null : Date.now() - start;
 }
 
-/** (c) 100 servers announcing twice a second for 60 s into the headless kiosk. */
+/** Every server announces every STORM_PERIOD_MS until STORM_MS have passed, then stops. */
+async function announceStorm(servers: readonly ZotServer[]): Promise<void> {
+  const timers: NodeJS.Timeout[] = [];
+  const send = (server: ZotServer) => void server.sendAnnouncement().catch(() => {});
+  try {
+    servers.forEach((server, index) => {
+      // Spread over the period, as servers started one after another would be.
+      const offset = (index * STORM_PERIOD_MS) / servers.length;
+      timers.push(
+        setTimeout(() => {
+          send(server);
+          timers.push(setInterval(() => send(server), STORM_PERIOD_MS));
+        }, offset),
+      );
+    });
+    await new Promise((resolve) => setTimeout(resolve, STORM_MS));
+  } finally {
+    for (const timer of timers) clearTimeout(timer);
+  }
+}
+
+/**
+ * (c) 100 servers announcing twice a second for 60 s into the headless kiosk.
+ * The kiosk first shows the same 100 servers from one Announcement each, so
+ * that the idle frames and the heap before are of the same screen as during
+ * and after the storm: what the storm adds, not what the servers' tabs take.
+ */
 export async function measureStorm(): Promise<StormResult> {
   const options = await freshHostOptions();
   const servers: ZotServer[] = [];
@@ -58,26 +90,31 @@ export async function measureStorm(): Promise<StormResult> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
 
+    for (let index = 0; index < STORM_SERVERS; index += 1) {
+      const number = String(index + 1).padStart(3, '0');
+      const server = await startTerminal({
+        id: `storm-${number}`,
+        name: `Τερματικό ${number}`,
+        udpPort: options.udpPort,
+        options: STORM_OPTIONS,
+        periodMs: null,
+      });
+      servers.push(server);
+      await server.sendAnnouncement();
+    }
+    await page.waitForFunction(
+      `document.querySelectorAll('[role="tab"]').length === ${STORM_SERVERS}`,
+      undefined,
+      { timeout: SHOWN_LIMIT_MS },
+    );
+
     const idle = await sampleFrameTimes(page, IDLE_MS);
     const heapBeforeBytes = await usedHeapAfterGc(cdp);
     if (!idle || heapBeforeBytes === null)
       throw new Error('the idle kiosk did not report its frames and heap');
 
     const storm = sampleFrameTimes(page, STORM_MS);
-    const stormStart = Date.now();
-    for (let index = 0; index < STORM_SERVERS; index += 1) {
-      const number = String(index + 1).padStart(3, '0');
-      servers.push(
-        await startTerminal({
-          id: `storm-${number}`,
-          name: `Τερματικό ${number}`,
-          udpPort: options.udpPort,
-          periodMs: STORM_PERIOD_MS,
-        }),
-      );
-    }
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, STORM_MS - (Date.now() - stormStart))));
-    await closeAll(servers.splice(0));
+    await announceStorm(servers);
     const stormFrames = await storm;
     const catchUpMs = await catchUp(page);
     const heapAfterBytes = catchUpMs === null ? null : await usedHeapAfterGc(cdp);

@@ -11,6 +11,19 @@ import { contrastRatio, paintedBehind, styleColour } from '../testing/colours';
 import type { Launcher } from './launcher';
 import { _buildOptionCard as OptionCard, ShowOptions } from './OptionsView';
 
+const mockTabViewRenders = jest.fn();
+jest.mock('react-native-tab-view', () => {
+  const actual = jest.requireActual('react-native-tab-view');
+  const { createElement } = jest.requireActual('react');
+  return {
+    ...actual,
+    TabView: (props: object) => {
+      mockTabViewRenders();
+      return createElement(actual.TabView, props);
+    },
+  };
+});
+
 const context: PageStack = {
   pushWebViewPage: () => Promise.reject(new Error('not used')),
   canPop: () => false,
@@ -26,9 +39,9 @@ class RecordingLauncher implements Launcher {
   }
 }
 
-function server(id: string, name: string, options: [string, string][]): ServerEntry {
+function server(id: string, name: string, options: [string, string][], lastSeen = 0): ServerEntry {
   const entries = options.map(([text, url]) => new OptionEntry(text, url));
-  return new ServerEntry('10.0.0.9:50505 (10.0.0.9)', id, name, ['http://10.0.0.9/'], entries, 0);
+  return new ServerEntry('10.0.0.9:50505 (10.0.0.9)', id, name, ['http://10.0.0.9/'], entries, lastSeen);
 }
 
 function renderOptions(servers: ServerEntry[], launcher = new RecordingLauncher()) {
@@ -98,3 +111,31 @@ test.each(['android', 'web', 'ios'] as const)(
     expect(contrastRatio(styleColour(arrow, 'color'), surface)).toBeGreaterThanOrEqual(3);
   },
 );
+
+const shown = (lastSeen: number) => [
+  server('a', 'Alpha', [['Μενού', '/menu']], lastSeen),
+  server('b', 'Beta', [], lastSeen),
+];
+
+test.each<[string, number, ServerEntry[]]>([
+  ['fresh records with the same content', 0, shown(1)],
+  ['a new name', 1, [server('a', 'Alpha 2', [['Μενού', '/menu']]), server('b', 'Beta', [])]],
+  ['a new option text', 1, [server('a', 'Alpha', [['Κατάλογος', '/menu']]), server('b', 'Beta', [])]],
+  ['a new option path', 1, [server('a', 'Alpha', [['Μενού', '/list']]), server('b', 'Beta', [])]],
+  ['one server more', 1, [...shown(1), server('c', 'Gamma', [])]],
+  ['another order', 1, shown(1).reverse()],
+])('%s: the tabs are drawn %i more times', (_, renders, next) => {
+  const launcher = new RecordingLauncher();
+  const tree = (servers: ServerEntry[]) => (
+    <PaperProvider theme={appTheme}>
+      <ShowOptions state={launcher} context={context} servers={servers} />
+    </PaperProvider>
+  );
+  const { rerender } = render(tree(shown(0)));
+  mockTabViewRenders.mockClear();
+  rerender(tree(next));
+  expect(mockTabViewRenders).toHaveBeenCalledTimes(renders);
+  expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(
+    next.map((entry) => entry.name),
+  );
+});
