@@ -53,6 +53,7 @@ export async function installWebViewControl(options: WebViewControlOptions): Pro
   const targets = new BrowserTargets(browserSession);
   await targets.start();
   const frameIds = new WebViewFrameIds(appSession, registry);
+  await frameIds.watch(targetInfo.targetId);
   const stopCookies = await shareViewCookies(
     protocolSession(appSession),
     async (frameId) => (await frameIds.viewOf(frameId)) !== undefined,
