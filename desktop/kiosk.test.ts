@@ -109,6 +109,13 @@ test.each(['SIGTERM', 'SIGINT'] as const)(
       expect(JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8'))).toEqual({
         auto_name: 'Μενού',
       });
+      // A new document in the same window is a new app: it binds its listener again and hears the demo server.
+      const beforeReload = lines.seen.length;
+      await page.reload();
+      const rebound = await lines.next((line) => line === 'Acquire Multicast Lock', beforeReload);
+      await lines.next((line) => line === 'Socket event: READ', rebound);
+      expect(lines.seen.slice(beforeReload).filter((line) => line.includes('already bound'))).toEqual([]);
+
       // Each way of losing the kiosk's window brings Chromium back, with one console line.
       const endings: [string, (page: Page) => Promise<unknown>][] = [
         [

@@ -115,6 +115,8 @@ export class KioskHost {
     const bridge = new HostBridge(options.appOrigin);
     const udp = new UdpService({ port: options.udpPort });
     this.provideServices(bridge, context, page, udp, store);
+    // A new document in the window is a new app, which binds its sockets anew: the old ones go with the old app.
+    page.on('domcontentloaded', () => udp.closeAll());
     mirrorAppConsole(page, options.appOrigin, options.print);
     await bridge.attach(page);
     const disposeWebView = await installWebViewControl({ bridge, context, page, print: options.print });
