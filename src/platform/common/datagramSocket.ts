@@ -1,4 +1,5 @@
 import type { Datagram, Subscription, UdpSocket, UdpSocketEvent } from '../ports';
+import { SocketEvents } from './socketEvents';
 
 /** The part of the dgram socket API (node:dgram, react-native-udp) that is used here. */
 export interface DgramLike {
@@ -43,32 +44,25 @@ export function bindDgram(raw: UnboundDgram, port: number, address: string): Pro
   });
 }
 
-interface Subscriber {
-  onEvent(event: UdpSocketEvent): void;
-  onError(error: Error): void;
-}
-
 /**
  * A bound dgram-style socket behind the UdpSocket port. Each arriving
  * datagram is queued and announced with one READ; an error is reported and
  * the socket then closed, which is announced with CLOSED.
  */
 export class DatagramSocket<Raw extends DgramLike> implements UdpSocket {
-  private readonly queue: Datagram[] = [];
-  private readonly subscribers = new Set<Subscriber>();
+  private readonly events = new SocketEvents();
   private closing = false;
 
   /** raw: the underlying socket, for diagnostics and tests. */
   constructor(readonly raw: Raw) {
     raw.on('message', (message, remote) => {
-      this.queue.push({ data: new Uint8Array(message), address: remote.address, port: remote.port });
-      this.emit('READ');
+      this.events.arrived({ data: new Uint8Array(message), address: remote.address, port: remote.port });
     });
     raw.on('error', (error) => {
-      for (const subscriber of [...this.subscribers]) subscriber.onError(error);
+      this.events.failed(error);
       this.close();
     });
-    raw.on('close', () => this.emit('CLOSED'));
+    raw.on('close', () => this.events.emit('CLOSED'));
   }
 
   setBroadcastEnabled(enabled: boolean): void {
@@ -76,19 +70,7 @@ export class DatagramSocket<Raw extends DgramLike> implements UdpSocket {
   }
 
   subscribe(onEvent: (event: UdpSocketEvent) => void, onError: (error: Error) => void): Subscription {
-    const subscriber: Subscriber = { onEvent, onError };
-    this.subscribers.add(subscriber);
-    // Datagrams that came before the subscription are announced to it too.
-    for (let waiting = this.queue.length; waiting > 0; waiting--) {
-      queueMicrotask(() => {
-        if (this.subscribers.has(subscriber)) subscriber.onEvent('READ');
-      });
-    }
-    return {
-      cancel: async () => {
-        this.subscribers.delete(subscriber);
-      },
-    };
+    return this.events.subscribe(onEvent, onError);
   }
 
   joinMulticast(group: string): void {
@@ -96,16 +78,12 @@ export class DatagramSocket<Raw extends DgramLike> implements UdpSocket {
   }
 
   receive(): Datagram | null {
-    return this.queue.shift() ?? null;
+    return this.events.receive();
   }
 
   close(): void {
     if (this.closing) return;
     this.closing = true;
     this.raw.close();
-  }
-
-  private emit(event: UdpSocketEvent): void {
-    for (const subscriber of [...this.subscribers]) subscriber.onEvent(event);
   }
 }

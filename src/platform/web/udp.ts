@@ -1,15 +1,11 @@
 import { decodeBase64Strict } from '../../discovery/base64';
 import type { Datagram, Subscription, UdpBindOptions, UdpSocket, UdpSocketEvent, UdpSockets } from '../ports';
+import { SocketEvents } from '../common/socketEvents';
 import { callHost, HostError } from './hostBridge';
 import { UDP_SERVICE, type UdpHostEvent } from './hostServices';
 
 /** Datagrams kept for receive(); when nobody takes them, older ones are dropped, as a full receive buffer drops them. */
 export const MAX_WAITING_DATAGRAMS = 1000;
-
-interface Subscriber {
-  onEvent(event: UdpSocketEvent): void;
-  onError(error: Error): void;
-}
 
 /** An IPv4 stack takes only 224.0.0.0/4 as groups; it refuses others as Node's dgram does. */
 function refusedGroupError(group: string): Error | null {
@@ -23,16 +19,17 @@ function refusedGroupError(group: string): Error | null {
  * each READ carries its datagram, which waits here for receive().
  */
 class HostUdpSocket implements UdpSocket {
-  private readonly queue: Datagram[] = [];
-  private readonly subscribers = new Set<Subscriber>();
+  private readonly events: SocketEvents;
   private closing = false;
   private closed = false;
 
   constructor(
     readonly id: number,
     private readonly report: (error: unknown) => void,
-    private readonly maxWaitingDatagrams: number,
-  ) {}
+    maxWaitingDatagrams: number,
+  ) {
+    this.events = new SocketEvents(maxWaitingDatagrams);
+  }
 
   /** Takes the host's events in batches, one request at a time, until the socket has closed. */
   async pump(): Promise<void> {
@@ -58,17 +55,14 @@ class HostUdpSocket implements UdpSocket {
 
   private deliver(event: UdpHostEvent): void {
     if (event.kind === 'error') {
-      const error = new HostError(event.error);
-      for (const subscriber of [...this.subscribers]) subscriber.onError(error);
+      this.events.failed(new HostError(event.error));
       return;
     }
     if (event.event === 'CLOSED') this.closing = this.closed = true;
     if (event.datagram) {
       const { data, address, port } = event.datagram;
-      if (this.queue.length >= this.maxWaitingDatagrams) this.queue.shift();
-      this.queue.push({ data: decodeBase64Strict(data), address, port });
-    }
-    for (const subscriber of [...this.subscribers]) subscriber.onEvent(event.event);
+      this.events.arrived({ data: decodeBase64Strict(data), address, port });
+    } else this.events.emit(event.event);
   }
 
   setBroadcastEnabled(enabled: boolean): void {
@@ -76,19 +70,7 @@ class HostUdpSocket implements UdpSocket {
   }
 
   subscribe(onEvent: (event: UdpSocketEvent) => void, onError: (error: Error) => void): Subscription {
-    const subscriber: Subscriber = { onEvent, onError };
-    this.subscribers.add(subscriber);
-    // Datagrams that came before the subscription are announced to it too.
-    for (let waiting = this.queue.length; waiting > 0; waiting--) {
-      queueMicrotask(() => {
-        if (this.subscribers.has(subscriber)) subscriber.onEvent('READ');
-      });
-    }
-    return {
-      cancel: async () => {
-        this.subscribers.delete(subscriber);
-      },
-    };
+    return this.events.subscribe(onEvent, onError);
   }
 
   joinMulticast(group: string): void {
@@ -98,7 +80,7 @@ class HostUdpSocket implements UdpSocket {
   }
 
   receive(): Datagram | null {
-    return this.queue.shift() ?? null;
+    return this.events.receive();
   }
 
   close(): void {
