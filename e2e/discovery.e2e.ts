@@ -49,6 +49,10 @@ test(
     // Only datagrams: no terminal was asked over HTTP.
     expect(servers.flatMap((server) => server.requests)).toEqual([]);
     await saveScreenshot(page, 'kiosk-home-two-terminals.png');
+    // The tab pages' box is the window's height less 110, whatever the tab bar takes.
+    const pageBox = await page.getByTestId('options-page').first().boundingBox();
+    const windowHeight = await page.evaluate(() => window.innerHeight);
+    expect(Math.round(pageBox?.height ?? 0)).toBe(windowHeight - 110);
 
     await page.getByRole('tab', { name: 'Αίθουσα 2', exact: true }).click();
     await page.getByText('Χάρτης', { exact: true }).waitFor();
