@@ -41,17 +41,15 @@ function settingsOf(
   updateUrl: string | undefined,
   env: Env,
 ): DeploymentSettings {
-  try {
-    return resolveDeploymentSettings({
+  return usageErrors(() =>
+    resolveDeploymentSettings({
       ZOT_RELEASE: env.ZOT_RELEASE,
       ZOT_ANNOUNCEMENT_KEY: key,
       ZOT_ADMIN_PIN: pin ?? env.ZOT_ADMIN_PIN,
       ZOT_UPDATE_URL: updateUrl ?? env.ZOT_UPDATE_URL,
       ZOT_UPDATE_SHA256: env.ZOT_UPDATE_SHA256,
-    });
-  } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message : String(error));
-  }
+    }),
+  );
 }
 
 export function parseKioskArgs(args: readonly string[], env: Env): KioskCommand {
