@@ -1,7 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { release, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -16,7 +15,7 @@ import {
   STORE_SERVICE,
   type KioskStartInfo,
 } from '../src/platform/web/hostServices';
-import { freeUdpPort } from '../tools/zot-scan/freeUdpPort';
+import { freeTcpPort, freeUdpPort } from '../e2e/support/freePorts';
 import { exitOf, Lines, processesUsing } from './testing/kioskProcess';
 
 // Starts the real host, headless, with the system Chromium and the demo server on loopback.
@@ -31,16 +30,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => rm(dataDir, { recursive: true, force: true }));
-
-function freeTcpPort(): Promise<number> {
-  const server = createServer();
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    }),
-  );
-}
 
 /** A call of the host's services from the app page's main frame, over the real binding. */
 function callHost(page: Page, service: string, method: string, ...args: unknown[]): Promise<unknown> {
