@@ -8,7 +8,6 @@ const HOLD_LIMIT_MS = 20_000;
 
 export interface FixtureRequest {
   path: string;
-  query: string;
   userAgent: string | null;
   /** process.hrtime.bigint() when the request arrived. */
   arrivedAt: bigint;
@@ -95,7 +94,6 @@ export async function startFixtureSite(): Promise<FixtureSite> {
     const url = new URL(request.url ?? '/', 'http://localhost');
     requests.push({
       path: url.pathname,
-      query: url.search,
       userAgent: request.headers['user-agent'] ?? null,
       arrivedAt: process.hrtime.bigint(),
     });

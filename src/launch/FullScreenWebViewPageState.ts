@@ -18,10 +18,11 @@ export class FullScreenWebViewPageState extends StateObject implements AppLifecy
   _controller: WebViewController | null = null;
   _isLoading = false;
   _userAgent = '';
-  /** The last main-frame load failed; the overlay stays so the operator can leave. */
+  /**
+   * Nothing of the page shows: its main-frame load failed, or the web view refused the URL (no scheme,
+   * unparsable). The overlay stays so the operator can leave.
+   */
   _pageFailed = false;
-  /** The web view refused the URL (no scheme, unparsable): nothing will load, so the overlay stays. */
-  _loadRefused = false;
 
   constructor(
     private readonly platform: WebViewPagePlatform,
@@ -77,7 +78,7 @@ export class FullScreenWebViewPageState extends StateObject implements AppLifecy
       controller
         .loadRequest({ url: this.url, method: 'GET', headers: {}, body: null })
         .catch((error: unknown) => {
-          this._loadRefused = true;
+          this._pageFailed = true;
           throw error;
         }),
     ];
@@ -97,6 +98,6 @@ export class FullScreenWebViewPageState extends StateObject implements AppLifecy
   }
 
   get showsWaitingOverlay(): boolean {
-    return this._isLoading || this._pageFailed || this._loadRefused || this._controller === null;
+    return this._isLoading || this._pageFailed || this._controller === null;
   }
 }

@@ -6,10 +6,8 @@ const HIDDEN_PAGE_RENDER_MS = 100;
  * that a storm of events draws the screen at most once per frame.
  */
 export function scheduleRender(render: () => void): void {
-  let done = false;
+  // Whichever comes first cancels the other.
   const run = () => {
-    if (done) return;
-    done = true;
     cancelAnimationFrame(frame);
     clearTimeout(timer);
     render();
