@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { FileKeyValueStore } from '../src/platform/node/fileKeyValueStore';
+import { webViewUserAgent } from '../src/launch/userAgent';
 import type { DeploymentSettings } from '../src/platform/ports';
 import {
   HOME_SERVICE,
@@ -40,11 +41,6 @@ export interface KioskHostOptions {
   remoteDebuggingPort: number | null;
   appVersion: string;
   print(line: string): void;
-}
-
-/** The user agent the app page builds for its web view, from the same values. */
-export function kioskUserAgent(appVersion: string, osName: string, osVersion: string): string {
-  return `ZOT_ReactNative/${appVersion} (${osName}; ${osVersion})`;
 }
 
 /**
@@ -103,7 +99,7 @@ export class KioskHost {
       executablePath: options.browser,
       profileDir,
       headless: options.headless,
-      userAgent: kioskUserAgent(this.start.appVersion, this.start.osName, this.start.osVersion),
+      userAgent: webViewUserAgent(this.start.appVersion, this.start.osName, this.start.osVersion),
       remoteDebuggingPort: options.remoteDebuggingPort,
     });
     if (this.stopping) {

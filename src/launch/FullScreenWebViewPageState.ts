@@ -6,10 +6,10 @@ import type {
   WebViewController,
 } from '../platform/ports';
 import { StateObject } from '../state/StateObject';
+import { webViewUserAgent } from './userAgent';
 
 export const EXIT_CHANNEL_NAME = 'ExitChannel';
 export const EXIT_MESSAGE = 'exit';
-const PRODUCT_TOKEN = 'ZOT_ReactNative/';
 
 type WebViewPagePlatform = Pick<Platform, 'console' | 'device' | 'webViews' | 'wakeLock' | 'lifecycle'>;
 
@@ -53,7 +53,7 @@ export class FullScreenWebViewPageState extends StateObject implements AppLifecy
     const { console, device, webViews } = this.platform;
     console.print('Init User Agent');
     const packageInfo = await device.packageInfo();
-    this._userAgent = `${PRODUCT_TOKEN}${packageInfo.version} (${device.osName}; ${device.osVersion})`;
+    this._userAgent = webViewUserAgent(packageInfo.version, device.osName, device.osVersion);
     const controller = webViews.createController();
     this._controller = controller;
     // Issued back to back; the controller applies them in this order.
