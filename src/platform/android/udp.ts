@@ -1,16 +1,10 @@
 import ReactNativeUdp from 'react-native-udp';
 
 import { bindDgram, DatagramSocket } from '../common/datagramSocket';
+import { isIpv4MulticastGroup } from '../common/multicastGroup';
 import type { UdpBindOptions, UdpSocket, UdpSockets } from '../ports';
 
 type RawSocket = ReturnType<typeof ReactNativeUdp.createSocket>;
-
-const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
-
-function isIpv4MulticastGroup(group: string): boolean {
-  const octets = IPV4.exec(group)?.slice(1).map(Number);
-  return octets !== undefined && octets.every((octet) => octet <= 255) && octets[0] >= 224 && octets[0] <= 239;
-}
 
 /**
  * The native module joins groups in the background and only logs a refusal,

@@ -1,18 +1,9 @@
 import { decodeBase64Strict } from '../../discovery/base64';
 import type { Datagram, Subscription, UdpBindOptions, UdpSocket, UdpSocketEvent, UdpSockets } from '../ports';
+import { isIpv4MulticastGroup } from '../common/multicastGroup';
 import { SocketEvents } from '../common/socketEvents';
 import { callHost, HostError } from './hostBridge';
-import { UDP_SERVICE, type UdpHostEvent } from './hostServices';
-
-/** Datagrams kept for receive(); when nobody takes them, older ones are dropped, as a full receive buffer drops them. */
-export const MAX_WAITING_DATAGRAMS = 1000;
-
-/** An IPv4 stack takes only 224.0.0.0/4 as groups; it refuses others as Node's dgram does. */
-function refusedGroupError(group: string): Error | null {
-  const first = Number(/^(\d{1,3})\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.exec(group)?.[1] ?? NaN);
-  if (first >= 224 && first <= 239) return null;
-  return Object.assign(new Error('addMembership EINVAL'), { code: 'EINVAL' });
-}
+import { MAX_WAITING_DATAGRAMS, UDP_SERVICE, type UdpHostEvent } from './hostServices';
 
 /**
  * A socket bound by the host. Its events come over the bridge in order;
@@ -74,8 +65,10 @@ class HostUdpSocket implements UdpSocket {
   }
 
   joinMulticast(group: string): void {
-    const refused = refusedGroupError(group);
-    if (refused) throw refused;
+    // Refused here as Node's dgram refuses it, since the host's answer comes too late for the caller.
+    if (!isIpv4MulticastGroup(group)) {
+      throw Object.assign(new Error('addMembership EINVAL'), { code: 'EINVAL' });
+    }
     this.send('joinMulticast', group);
   }
 
