@@ -1,11 +1,9 @@
 import { nodeUdpSockets } from '../../src/platform/node/udp';
 import type { UdpSocket, UdpSockets } from '../../src/platform/ports';
-import type { UdpHostEvent } from '../../src/platform/web/hostServices';
+import { MAX_WAITING_DATAGRAMS, type UdpHostEvent } from '../../src/platform/web/hostServices';
 import { failureOf, type Service } from '../hostBridge';
 import { asBoolean, asInteger, asRecord, asString } from './callArgs';
 
-/** Datagrams kept for a page that does not take them; older ones are dropped, as a full receive buffer drops them. */
-export const MAX_WAITING_DATAGRAMS = 1000;
 /** A batch follows the previous one after at least this long, so that a storm crosses as a few large batches. */
 export const BATCH_INTERVAL_MS = 16;
 

@@ -12,6 +12,9 @@ export const HOME_SERVICE = 'home';
 
 export const UPDATE_EVENT_CHANNEL = 'update';
 
+/** Datagrams kept on each side for a reader that does not take them; older ones are dropped, as a full receive buffer drops them. */
+export const MAX_WAITING_DATAGRAMS = 1000;
+
 /** What the page needs before it can build its platform. */
 export interface KioskStartInfo {
   settings: DeploymentSettings;
