@@ -1,9 +1,15 @@
-import { HOST_BINDING, HOST_EVENT_FUNCTION, type HostFailure, type HostReply } from './hostProtocol';
+import {
+  HOST_BINDING,
+  HOST_EVENT_FUNCTION,
+  type HostCall,
+  type HostFailure,
+  type HostReply,
+} from './hostProtocol';
 
 type EventListener = (payload: unknown) => void;
 
 interface HostWindow {
-  [HOST_BINDING]?: (call: { service: string; method: string; args: unknown[] }) => Promise<HostReply>;
+  [HOST_BINDING]?: (call: HostCall) => Promise<HostReply>;
   [HOST_EVENT_FUNCTION]?: (channel: string, payload: unknown) => void;
 }
 

@@ -22,8 +22,3 @@ export interface HostFailure {
 }
 
 export type HostReply = { ok: true; value: unknown } | { ok: false; error: HostFailure };
-
-export interface HostEvent {
-  channel: string;
-  payload: unknown;
-}
