@@ -47,7 +47,8 @@ async function download(
   const temporary = `${target}.part`;
   const file = await open(temporary, 'w');
   const controller = new AbortController();
-  let stall = setTimeout(() => controller.abort(new Error('The download stalled')), STALL_MS);
+  const armStall = () => setTimeout(() => controller.abort(new Error('The download stalled')), STALL_MS);
+  let stall = armStall();
   try {
     const response = await fetch(url, { headers, signal: controller.signal });
     if (!response.ok || !response.body) throw new Error(`The server answered with status ${response.status}`);
@@ -59,7 +60,7 @@ async function download(
     for (let read = await reader.read(); !read.done; read = await reader.read()) {
       const chunk = read.value;
       clearTimeout(stall);
-      stall = setTimeout(() => controller.abort(new Error('The download stalled')), STALL_MS);
+      stall = armStall();
       await file.write(chunk);
       hash.update(chunk);
       received += chunk.byteLength;
