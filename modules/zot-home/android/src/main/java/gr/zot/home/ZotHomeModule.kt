@@ -1,5 +1,6 @@
 package gr.zot.home
 
+import android.content.Context
 import android.content.Intent
 import android.os.Build
 import android.provider.Settings
@@ -39,8 +40,11 @@ class ZotHomeModule : Module() {
   /** Cache files in use (a download under way), spared by clearCache. */
   private val heldCacheFiles = ConcurrentHashMap.newKeySet<String>()
 
+  private val context: Context
+    get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+
   private val cacheDir: File
-    get() = (appContext.reactContext ?: throw Exceptions.ReactContextLost()).cacheDir
+    get() = context.cacheDir
 
   private fun cacheFile(name: String): File {
     val dir = cacheDir.canonicalFile
@@ -55,7 +59,6 @@ class ZotHomeModule : Module() {
     Events(CHANNEL_MESSAGE_EVENT)
 
     AsyncFunction("openSettings") {
-      val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
       val intent = Intent(Settings.ACTION_SETTINGS).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
       context.startActivity(intent)
     }
@@ -90,7 +93,6 @@ class ZotHomeModule : Module() {
     }
 
     AsyncFunction("canRequestPackageInstalls") {
-      val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
         context.packageManager.canRequestPackageInstalls()
       } else {
