@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { within } from './bounded';
+import { within } from '../e2e/support/within';
 
 // Runs in the app page as written: a source text, so that no helper of the
 // bench's own compiler (named-function wrappers) ends up in the page.

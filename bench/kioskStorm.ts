@@ -4,7 +4,7 @@ import { freshHostOptions, removeDataDir } from '../e2e/support/kioskHost';
 import { KioskSession } from '../e2e/support/kioskSession';
 import { closeAll, startTerminal } from '../e2e/support/terminals';
 import type { ZotServer } from '../tools/zot-server/server';
-import { within } from './bounded';
+import { within } from '../e2e/support/within';
 import { sampleFrameTimes } from './frameTimes';
 import { quantile } from './stats';
 

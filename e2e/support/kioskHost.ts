@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 
 import { freeTcpPort, freeUdpPort } from './freePorts';
 import { waitUntil } from './waitUntil';
+import { within } from './within';
 
 export const REPO_ROOT = resolve(__dirname, '..', '..');
 
@@ -111,7 +112,11 @@ export class KioskHost {
   /** Sends SIGTERM to the `npm run kiosk` process and reports how it and its children ended. */
   async stop(): Promise<KioskExit> {
     if (this.running) this.child.kill('SIGTERM');
-    const ended = await settlesWithin(this.exited, EXIT_TIMEOUT_MS);
+    const ended =
+      (await within(
+        this.exited.then(() => true),
+        EXIT_TIMEOUT_MS,
+      )) !== null;
     if (!ended) {
       await this.kill();
       throw new Error(`The host did not exit within ${EXIT_TIMEOUT_MS} ms of SIGTERM\n${this.transcript()}`);
@@ -143,7 +148,7 @@ export class KioskHost {
         // Already gone.
       }
     }
-    await settlesWithin(this.exited, 5_000);
+    await within(this.exited, 5_000);
   }
 }
 
@@ -156,19 +161,6 @@ async function processesOf(dataDir: string): Promise<number[]> {
     if (commandLine.includes(dataDir)) pids.push(Number(entry));
   }
   return pids;
-}
-
-/** True when promise settles within timeoutMs; the timer does not outlive it. */
-async function settlesWithin(promise: Promise<void>, timeoutMs: number): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<boolean>((resolveTimeout) => {
-    timer = setTimeout(() => resolveTimeout(false), timeoutMs);
-  });
-  try {
-    return await Promise.race([promise.then(() => true), timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 function groupAlive(child: ChildProcess): boolean {
