@@ -1,8 +1,8 @@
 import { KioskSession } from '../e2e/support/kioskSession';
-import { startFixtureSite, type FixtureSite } from '../e2e/support/fixtureSite';
+import type { FixtureSite } from '../e2e/support/fixtureSite';
 import { freshHostOptions, removeDataDir } from '../e2e/support/kioskHost';
 import { webViewFrame } from '../e2e/support/kioskBrowser';
-import { closeAll, startTerminal } from '../e2e/support/terminals';
+import { closeAll, startFixtureTerminal } from '../e2e/support/terminals';
 import { waitUntil } from '../e2e/support/waitUntil';
 import type { ZotServer } from '../tools/zot-server/server';
 import { median } from './stats';
@@ -39,17 +39,7 @@ export async function measureLaunch(): Promise<LaunchResult> {
   const servers: (ZotServer | FixtureSite)[] = [];
   let session: KioskSession | null = null;
   try {
-    const fixture = await startFixtureSite();
-    servers.push(fixture);
-    servers.push(
-      await startTerminal({
-        id: 'bench-1',
-        name: 'Αίθουσα 1',
-        udpPort: options.udpPort,
-        addresses: [fixture.baseUrl],
-        options: [{ text: OPTION, url: PATH }],
-      }),
-    );
+    const fixture = await startFixtureTerminal(options.udpPort, { text: OPTION, url: PATH }, servers);
     session = await KioskSession.open(options);
     const { page, browser } = session;
     const url = `${fixture.baseUrl}${PATH}`;

@@ -3,10 +3,10 @@ import type { Page } from 'playwright-core';
 import { HOST_BINDING } from '../src/platform/web/hostProtocol';
 import { STORE_SERVICE } from '../src/platform/web/hostServices';
 import type { ZotServer } from '../tools/zot-server/server';
-import { startFixtureSite, type FixtureSite } from './support/fixtureSite';
+import type { FixtureSite } from './support/fixtureSite';
 import { webViewFrame } from './support/kioskBrowser';
 import { CLEAN_EXIT, SessionPool } from './support/kioskSession';
-import { closeAll, startTerminal } from './support/terminals';
+import { closeAll, startFixtureTerminal } from './support/terminals';
 import { waitUntil } from './support/waitUntil';
 
 const TEST_TIMEOUT_MS = 360_000;
@@ -39,18 +39,8 @@ test.each(ESCAPE_CASES)(
   "a framed page gets no answer from the host's services, and $title stays inside the web view",
   async ({ button, landsOn }) => {
     const options = await pool.options();
-    const fixture = await startFixtureSite();
-    servers.push(fixture);
     const path = `/hostile?call=${encodeURIComponent(JSON.stringify(STORE_READ))}`;
-    servers.push(
-      await startTerminal({
-        id: 'hall-1',
-        name: 'Αίθουσα 1',
-        udpPort: options.udpPort,
-        addresses: [fixture.baseUrl],
-        options: [{ text: 'Ξένη σελίδα', url: path }],
-      }),
-    );
+    const fixture = await startFixtureTerminal(options.udpPort, { text: 'Ξένη σελίδα', url: path }, servers);
     const session = await pool.open(options);
     const { page, host } = session;
     await page.getByText('Ξένη σελίδα', { exact: true }).click();

@@ -5,7 +5,7 @@ import { version } from '../package.json';
 import { startFixtureSite, type FixtureSite } from './support/fixtureSite';
 import { hasWebViewFrame, saveScreenshot, webViewFrame } from './support/kioskBrowser';
 import { CLEAN_EXIT, SessionPool } from './support/kioskSession';
-import { closeAll, startTerminal } from './support/terminals';
+import { closeAll, startFixtureTerminal, startTerminal } from './support/terminals';
 import { waitUntil } from './support/waitUntil';
 
 const TEST_TIMEOUT_MS = 360_000;
@@ -89,16 +89,10 @@ test(
   'an open page shows its waiting overlay until it has loaded',
   async () => {
     const options = await pool.options();
-    const fixture = await startFixtureSite();
-    servers.push(fixture);
-    servers.push(
-      await startTerminal({
-        id: 'hall-1',
-        name: 'Αίθουσα 1',
-        udpPort: options.udpPort,
-        addresses: [fixture.baseUrl],
-        options: [{ text: 'Πρόγραμμα', url: '/loading' }],
-      }),
+    const fixture = await startFixtureTerminal(
+      options.udpPort,
+      { text: 'Πρόγραμμα', url: '/loading' },
+      servers,
     );
     const session = await pool.open(options);
     const { page } = session;

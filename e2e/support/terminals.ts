@@ -1,6 +1,7 @@
 import type { AnnouncedOption } from '../../tools/zot-server/announcement';
 import { startZotServer, type ZotServer } from '../../tools/zot-server/server';
 import { DEVELOPMENT_ANNOUNCEMENT_KEY } from '../../src/config/developmentKey';
+import { startFixtureSite, type FixtureSite } from './fixtureSite';
 
 export interface TerminalOptions {
   id: string;
@@ -27,6 +28,26 @@ export function startTerminal(options: TerminalOptions): Promise<ZotServer> {
     httpPort: 0,
     httpHost: '127.0.0.1',
   });
+}
+
+/** The fixture site and a terminal announcing it with one option; both go into servers, to be closed. */
+export async function startFixtureTerminal(
+  udpPort: number,
+  option: AnnouncedOption,
+  servers: { close(): Promise<void> }[],
+): Promise<FixtureSite> {
+  const fixture = await startFixtureSite();
+  servers.push(fixture);
+  servers.push(
+    await startTerminal({
+      id: 'hall-1',
+      name: 'Αίθουσα 1',
+      udpPort,
+      addresses: [fixture.baseUrl],
+      options: [option],
+    }),
+  );
+  return fixture;
 }
 
 /** Closes every server given, whether or not the others close. */
