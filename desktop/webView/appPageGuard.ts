@@ -1,6 +1,6 @@
 import type { Frame, Page } from 'playwright-core';
 
-import { storageOrigin } from './service';
+import { storageOrigin } from './origins';
 
 /**
  * Brings the app back when its page was taken to about:blank, the one

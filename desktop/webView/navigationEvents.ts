@@ -3,7 +3,7 @@ import type { Frame, Page, Request } from 'playwright-core';
 import type { WebViewEvent } from '../../src/platform/web/webViewProtocol';
 import type { WebViewFrames } from './frames';
 import type { WebViewInstance, WebViewRegistry } from './registry';
-import { storageOrigin } from './service';
+import { storageOrigin } from './origins';
 
 interface NavigationState {
   /** Counts the view's navigations; a later one replaces the ones before. */

@@ -5,6 +5,7 @@ import {
   type WebViewServiceMethod,
   type WebViewStepResult,
 } from '../../src/platform/web/webViewProtocol';
+import { storageOrigin } from './origins';
 import type { WebViewInstance, WebViewRegistry } from './registry';
 
 /** What the service asks of the browser. */
@@ -18,13 +19,6 @@ export interface WebViewBrowser {
 const CHANNEL_NAME = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
 /** More than a configuration issues at once. */
 const MAX_STEPS = 32;
-
-/** The origin whose storage a page of this address uses, or null for opaque ones. */
-export function storageOrigin(url: string): string | null {
-  if (!URL.canParse(url)) return null;
-  const { protocol, origin } = new URL(url);
-  return protocol === 'http:' || protocol === 'https:' ? origin : null;
-}
 
 function viewOf(registry: WebViewRegistry, id: unknown): WebViewInstance {
   if (!isWebViewId(id)) throw new TypeError('Not a web view id');

@@ -1,3 +1,4 @@
+import { siteOf } from './origins';
 import { attachChildFrames, type ProtocolSession } from './childSessions';
 import { parseScriptCookie } from './scriptCookie';
 
@@ -86,16 +87,6 @@ const SCRIPT_COOKIE_SOURCE = `(() => {
 
 /** Requests (and frames) remembered for their cookies; older ones are forgotten. */
 const KEPT_REQUESTS = 500;
-
-/**
- * Scheme and host. Narrower than the registrable domain where names share
- * one, and the same for the addresses a kiosk's servers have.
- */
-function siteOf(url: string | undefined): string | null {
-  if (url === undefined || !URL.canParse(url)) return null;
-  const { protocol, hostname } = new URL(url);
-  return protocol === 'http:' || protocol === 'https:' ? `${protocol}//${hostname}` : null;
-}
 
 function remember<K, V>(map: Map<K, V>, key: K, value: V): void {
   map.delete(key);
