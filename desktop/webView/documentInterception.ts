@@ -33,8 +33,9 @@ const DOCUMENTS = [
 ] as const;
 
 /**
- * Watches every document request of the browser. Documents of a web view
- * frame lose the headers that forbid framing; a framed page's navigation of
+ * Watches every document request of the browser. A web view frame's
+ * documents wait until its load is prepared and lose the headers that forbid
+ * framing; a framed page's navigation of
  * the kiosk's top page, and the windows it opens, are cancelled and shown in
  * the web view instead.
  */
@@ -53,7 +54,10 @@ export async function interceptDocuments(options: DocumentInterceptionOptions): 
   const onRequest = async ({ requestId, frameId, request }: PausedRequest) => {
     const fromAppTop = frameId === appTargetId && !options.appNavigationAllowed(request.url);
     const popup = !fromAppTop && isPopup(frameId);
-    if (!fromAppTop && !popup) return session.send('Fetch.continueRequest', { requestId });
+    if (!fromAppTop && !popup) {
+      if (frameIds.attachedToApp(frameId)) await (await frameIds.viewOf(frameId))?.prepared;
+      return session.send('Fetch.continueRequest', { requestId });
+    }
     await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     if (popup) await session.send('Target.closeTarget', { targetId: frameId });
     options.showInWebView(request.url);

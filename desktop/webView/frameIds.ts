@@ -65,8 +65,12 @@ export class WebViewFrameIds {
       name = this.ownerName(frameId);
       this.names.set(frameId, name);
     }
-    const id = await name;
-    return id === null ? undefined : this.registry.find(id);
+    return this.registry.named(await name);
+  }
+
+  /** Whether the frame was attached to the app page's own document, as a view's is. */
+  attachedToApp(frameId: string): boolean {
+    return this.mainFrameId !== null && this.parents.get(frameId) === this.mainFrameId;
   }
 
   private async ownerName(frameId: string): Promise<string | null> {

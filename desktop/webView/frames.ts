@@ -49,7 +49,7 @@ export class WebViewFrames {
     } catch {
       return undefined;
     }
-    const view = name === null ? undefined : this.registry.find(name);
+    const view = this.registry.named(name);
     if (view) view.frame = frame;
     return view;
   }

@@ -1,5 +1,10 @@
 import type { Frame } from 'playwright-core';
 
+import { isWebViewId } from '../../src/platform/web/webViewProtocol';
+
+/** How long a view's first document waits for its load's steps, should they never come. */
+export const FIRST_LOAD_WAIT_MS = 2_000;
+
 /** What the host knows of one web view of the app page. */
 export interface WebViewInstance {
   readonly id: string;
@@ -8,9 +13,37 @@ export interface WebViewInstance {
   clearsLocalStorage: boolean;
   /** The iframe's frame, once the app page has drawn it. */
   frame: Frame | null;
+  /**
+   * The view's documents go on once this settles: when the steps before its
+   * first load are applied. The page gives the iframe its first address as
+   * soon as it has sent them, so the request may reach the host first.
+   */
+  readonly prepared: Promise<void>;
+  markPrepared(): void;
 }
 
-/** The live web views by id; the app page names each iframe after its view. */
+function newInstance(id: string): WebViewInstance {
+  let open: () => void = () => {};
+  const prepared = new Promise<void>((resolve) => (open = resolve));
+  const timer = setTimeout(() => open(), FIRST_LOAD_WAIT_MS);
+  timer.unref();
+  return {
+    id,
+    channels: new Set(),
+    clearsLocalStorage: false,
+    frame: null,
+    prepared,
+    markPrepared() {
+      clearTimeout(timer);
+      open();
+    },
+  };
+}
+
+/**
+ * The live web views by id. The app page names each iframe after its view,
+ * and a view is known from whichever comes first: its iframe or its steps.
+ */
 export class WebViewRegistry {
   private readonly instances = new Map<string, WebViewInstance>();
   /** Origins the web views have shown, whose local storage a fresh visit empties. */
@@ -19,10 +52,15 @@ export class WebViewRegistry {
   obtain(id: string): WebViewInstance {
     let instance = this.instances.get(id);
     if (!instance) {
-      instance = { id, channels: new Set(), clearsLocalStorage: false, frame: null };
+      instance = newInstance(id);
       this.instances.set(id, instance);
     }
     return instance;
+  }
+
+  /** The view an iframe of the app page shows, by the iframe's name. */
+  named(name: string | null): WebViewInstance | undefined {
+    return name !== null && isWebViewId(name) ? this.obtain(name) : undefined;
   }
 
   find(id: string): WebViewInstance | undefined {
@@ -40,6 +78,7 @@ export class WebViewRegistry {
   }
 
   forget(instance: WebViewInstance): void {
+    instance.markPrepared();
     if (this.instances.get(instance.id) === instance) this.instances.delete(instance.id);
   }
 }

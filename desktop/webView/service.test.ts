@@ -1,5 +1,5 @@
 import type { Service } from '../hostBridge';
-import { WebViewRegistry } from './registry';
+import { FIRST_LOAD_WAIT_MS, WebViewRegistry } from './registry';
 import { webViewService, type WebViewBrowser } from './service';
 
 const ID = 'wv-0a1b';
@@ -33,10 +33,13 @@ function heldBrowser() {
 const apply = (service: Service, steps: unknown) => service.apply(ID, steps) as Promise<unknown[]>;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-test('the steps before a load run side by side, and the load waits for all of them', async () => {
+test("the steps run side by side, and the view's documents wait for all of them up to its load", async () => {
   const { browser, log, finishClear } = heldBrowser();
   const registry = new WebViewRegistry();
   registry.visitedOrigins.add('http://10.0.0.8');
+  const view = registry.obtain(ID);
+  let prepared = false;
+  void view.prepared.then(() => (prepared = true));
   const results = apply(webViewService(registry, browser), [
     { method: 'setUserAgent', args: ['ZOT_ReactNative/1.0.0 (linux; 6.1)'] },
     { method: 'clearCache', args: [] },
@@ -49,11 +52,28 @@ test('the steps before a load run side by side, and the load waits for all of th
     'userAgent ZOT_ReactNative/1.0.0 (linux; 6.1)',
     'clearCache started',
     'channel ExitChannel',
+    'clearLocalStorage http://10.0.0.8 http://10.0.0.9',
   ]);
+  expect(prepared).toBe(false);
   finishClear();
   expect(await results).toEqual(Array(5).fill({ ok: true }));
-  expect(log.slice(3)).toEqual(['clearCache done', 'clearLocalStorage http://10.0.0.8 http://10.0.0.9']);
-  expect(registry.find(ID)?.channels).toEqual(new Set(['ExitChannel']));
+  expect(prepared).toBe(true);
+  expect(view.channels).toEqual(new Set(['ExitChannel']));
+});
+
+test("a view's documents go on by themselves when its steps never come", async () => {
+  jest.useFakeTimers();
+  try {
+    const view = new WebViewRegistry().obtain(ID);
+    let prepared = false;
+    void view.prepared.then(() => (prepared = true));
+    await jest.advanceTimersByTimeAsync(FIRST_LOAD_WAIT_MS - 1);
+    expect(prepared).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(prepared).toBe(true);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 test.each([

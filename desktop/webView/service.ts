@@ -29,8 +29,9 @@ type StepMethod = (id: unknown, ...args: unknown[]) => Promise<void>;
 
 /**
  * The "webView" service: the calls a view issued together, applied in order.
- * The steps before a load only prepare the view and touch nothing of each
- * other, so they run side by side; a load waits for every step before it.
+ * The steps only prepare the view and touch nothing of each other, so they
+ * run side by side; the view's first document waits for every step up to
+ * its load.
  */
 export function webViewService(registry: WebViewRegistry, browser: WebViewBrowser): Service {
   const methods: Record<WebViewServiceMethod, StepMethod> = {
@@ -93,8 +94,11 @@ export function webViewService(registry: WebViewRegistry, browser: WebViewBrowse
           started.push(Promise.reject(new TypeError('Not a web view step')));
           continue;
         }
-        const run = () => methods[step.method](id, ...step.args);
-        started.push(step.method === 'loadRequest' ? Promise.allSettled([...started]).then(run) : run());
+        started.push(methods[step.method](id, ...step.args));
+        if (step.method === 'loadRequest' && isWebViewId(id)) {
+          const view = registry.obtain(id);
+          void Promise.allSettled([...started]).then(() => view.markPrepared());
+        }
       }
       const settled = await Promise.allSettled(started);
       return settled.map((result) =>

@@ -75,15 +75,18 @@ export class FullScreenWebViewPageState extends StateObject implements AppLifecy
         onPageFailed: () => this.setState(() => (this._pageFailed = true)),
       }),
       controller.addJavaScriptChannel(EXIT_CHANNEL_NAME, (message) => this._onExitMessage(message)),
-      controller
-        .loadRequest({ url: this.url, method: 'GET', headers: {}, body: null })
-        .catch((error: unknown) => {
-          this._pageFailed = true;
-          throw error;
-        }),
     ];
-    await Promise.all(issued);
+    try {
+      issued.push(controller.loadRequest({ url: this.url, method: 'GET', headers: {}, body: null }));
+    } catch (refused) {
+      // Refused at once: the screen is not rebuilt, and keeps the overlay whenever it is.
+      this._pageFailed = true;
+      await Promise.allSettled(issued);
+      throw refused;
+    }
+    // The screen shows the web view at once; the web view applies the calls meanwhile.
     this.setState();
+    await Promise.all(issued);
   }
 
   _onExitMessage(message: string): void {

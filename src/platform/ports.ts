@@ -178,7 +178,7 @@ export interface WebViewController {
   clearLocalStorage(): Promise<void>;
   setNavigationCallbacks(callbacks: NavigationCallbacks): Promise<void>;
   addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void>;
-  /** Rejects a URL that cannot be parsed or has no scheme. */
+  /** Throws at once, issuing nothing, for a URL that cannot be parsed or has no scheme. */
   loadRequest(request: LoadRequest): Promise<void>;
 }
 

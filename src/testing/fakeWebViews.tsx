@@ -52,9 +52,10 @@ export class RecordingWebViewController implements WebViewController {
     this.calls.push({ op: 'addJavaScriptChannel', name });
     this.channels.set(name, onMessage);
   }
-  async loadRequest(request: LoadRequest): Promise<void> {
+  loadRequest(request: LoadRequest): Promise<void> {
     this.calls.push({ op: 'loadRequest', request });
     if (!hasUriScheme(request.url)) throw new Error(`Missing scheme in URL: ${request.url}`);
+    return Promise.resolve();
   }
 
   get loadedUrl(): string | null {

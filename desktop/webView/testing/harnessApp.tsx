@@ -32,14 +32,35 @@ async function open(url: string, userAgent: string): Promise<string> {
   events.length = 0;
   root.render(null);
   const controller = webWebViews.createController();
-  await configure(controller, url, userAgent);
+  // Drawn at once, as the full-screen page does, while the host applies the calls.
+  const configured = configure(controller, url, userAgent);
   const View = webWebViews.View;
   root.render(<View key={Math.random()} controller={controller} width={800} height={600} />);
+  await configured;
   return (controller as WebViewController & { id: string }).id;
+}
+
+let held: { controller: WebViewController; url: string; userAgent: string } | null = null;
+
+/** Draws an iframe of a new view with the address already, the view's steps held back. */
+function drawHeld(url: string, userAgent: string): string {
+  events.length = 0;
+  const controller = webWebViews.createController();
+  const { id } = controller as WebViewController & { id: string };
+  held = { controller, url, userAgent };
+  root.render(<iframe key={id} name={id} src={url} title={id} />);
+  return id;
+}
+
+async function releaseHeld(): Promise<void> {
+  if (!held) throw new Error('No view is held');
+  const { controller, url, userAgent } = held;
+  held = null;
+  await configure(controller, url, userAgent);
 }
 
 function close(): void {
   root.render(null);
 }
 
-Object.assign(window, { harness: { events, open, close } });
+Object.assign(window, { harness: { events, open, drawHeld, releaseHeld, close } });

@@ -37,6 +37,10 @@ export interface Kiosk {
   readonly lines: string[];
   /** Configures and draws a web view of the URL; resolves with its id. */
   open(url: string): Promise<string>;
+  /** Draws a new view's iframe with the URL, without the view's steps; resolves with its id. */
+  drawHeld(url: string): Promise<string>;
+  /** Issues the held view's steps. */
+  releaseHeld(): Promise<void>;
   /** The events the app page was told of so far. */
   events(): Promise<string[]>;
   /** The events once one equal to the given text has come (a bounded wait). */
@@ -146,6 +150,9 @@ export async function startKiosk(
     // Evaluated as text: the test transform would rewrite a function's syntax with helpers the page lacks.
     open: (url) =>
       page.evaluate(`window.harness.open(${JSON.stringify(url)}, ${JSON.stringify(KIOSK_USER_AGENT)})`),
+    drawHeld: (url) =>
+      page.evaluate(`window.harness.drawHeld(${JSON.stringify(url)}, ${JSON.stringify(KIOSK_USER_AGENT)})`),
+    releaseHeld: () => page.evaluate('window.harness.releaseHeld()'),
     events: () => page.evaluate('[...window.harness.events]'),
     async eventsUntil(text) {
       for (let attempt = 0; attempt < 200; attempt += 1) {

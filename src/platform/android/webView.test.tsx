@@ -187,7 +187,7 @@ test('a web view that cannot be prepared still loads its page, with a console li
 test('a URL without a scheme is refused and nothing is loaded', async () => {
   const webViews = createAndroidWebViews(new FakeWebViewNative(), { print: () => {} });
   const controller = webViews.createController() as AndroidWebViewController;
-  await expect(controller.loadRequest({ url: '/menu', method: 'GET', headers: {}, body: null })).rejects.toThrow(
+  expect(() => controller.loadRequest({ url: '/menu', method: 'GET', headers: {}, body: null })).toThrow(
     'Missing scheme in URL: /menu',
   );
   expect(controller.snapshot().configuration.request).toBeNull();

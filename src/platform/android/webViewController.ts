@@ -115,9 +115,7 @@ export class AndroidWebViewController implements WebViewController {
     return this.issue({ channels });
   }
   loadRequest(request: LoadRequest): Promise<void> {
-    if (!hasUriScheme(request.url)) {
-      return Promise.reject(new Error(`Missing scheme in URL: ${request.url}`));
-    }
+    if (!hasUriScheme(request.url)) throw new Error(`Missing scheme in URL: ${request.url}`);
     return this.issue({ request });
   }
 

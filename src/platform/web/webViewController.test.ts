@@ -48,7 +48,8 @@ async function nextBatch(): Promise<{
 
 const allApplied = (): StepResult => ({ ok: true });
 
-function configure(controller: WebWebViewController, url: string) {
+/** Issues the page's configuration; with a URL, its load last. */
+function configure(controller: WebWebViewController, url: string | null) {
   const callbacks = {
     onPageStarted: jest.fn(),
     onPageFinished: jest.fn(),
@@ -65,12 +66,12 @@ function configure(controller: WebWebViewController, url: string) {
     controller.clearLocalStorage(),
     controller.setNavigationCallbacks(callbacks),
     controller.addJavaScriptChannel('ExitChannel', onMessage),
-    controller.loadRequest({ url, method: 'GET', headers: {}, body: null }),
   ];
+  if (url !== null) issued.push(controller.loadRequest({ url, method: 'GET', headers: {}, body: null }));
   return { done: Promise.allSettled(issued), callbacks, onMessage };
 }
 
-test('the calls issued together reach the host as one batch in the order issued, and the iframe gets its address once it is applied', async () => {
+test('the calls issued together reach the host as one batch in the order issued, and the iframe gets its first address once the host has them', async () => {
   const controller = new WebWebViewController();
   const shown: (string | null)[] = [];
   controller.subscribe(() => shown.push(controller.snapshot()));
@@ -88,7 +89,7 @@ test('the calls issued together reach the host as one batch in the order issued,
     'addJavaScriptChannel(["ExitChannel"])',
     'loadRequest(["http://10.0.0.9/menu"])',
   ]);
-  expect(shown).toEqual([]);
+  expect(shown).toEqual(['http://10.0.0.9/menu']);
   batch.answer(allApplied);
   expect((await done).every((result) => result.status === 'fulfilled')).toBe(true);
   expect(shown).toEqual(['http://10.0.0.9/menu']);
@@ -124,6 +125,7 @@ test('a later batch waits for the one before; a batch the host cannot take rejec
   await settle();
   const { call, answer } = pending.shift()!;
   expect(call.args[1]).toEqual([{ method: 'loadRequest', args: ['http://10.0.0.9/'] }]);
+  expect(controller.snapshot()).toBe('http://10.0.0.9/');
   answer({ ok: false, error: { name: 'SecurityError', message: 'Not the kiosk page' } });
   await expect(second).rejects.toThrow('Not the kiosk page');
   expect(controller.snapshot()).toBeNull();
@@ -133,6 +135,19 @@ test('a later batch waits for the one before; a batch the host cannot take rejec
   await expect(third).resolves.toBeUndefined();
 });
 
+test('a later load of the same view reaches the iframe only once the host has applied it', async () => {
+  const controller = new WebWebViewController();
+  const first = controller.loadRequest({ url: 'http://10.0.0.9/a', method: 'GET', headers: {}, body: null });
+  (await nextBatch()).answer(allApplied);
+  await first;
+  const second = controller.loadRequest({ url: 'http://10.0.0.9/b', method: 'GET', headers: {}, body: null });
+  const batch = await nextBatch();
+  expect(controller.snapshot()).toBe('http://10.0.0.9/a');
+  batch.answer(allApplied);
+  await second;
+  expect(controller.snapshot()).toBe('http://10.0.0.9/b');
+});
+
 test.each([
   ['no scheme', { url: '/menu' }, 'Missing scheme in URL: /menu'],
   ['an empty base URL', { url: '' }, 'Missing scheme in URL: '],
@@ -140,9 +155,10 @@ test.each([
   ['headers', { url: 'http://10.0.0.9/', headers: { 'X-A': '1' } }, 'plain GET only'],
 ])('a load request with %s is refused and nothing is loaded', async (_case, change, message) => {
   const controller = new WebWebViewController();
-  const { done } = configure(controller, 'unused');
-  const load = controller.loadRequest({ method: 'GET', headers: {}, body: null, ...change });
-  await expect(load).rejects.toThrow(message);
+  const { done } = configure(controller, null);
+  expect(() => controller.loadRequest({ method: 'GET', headers: {}, body: null, ...change })).toThrow(
+    message,
+  );
   const batch = await nextBatch();
   batch.answer(allApplied);
   await done;

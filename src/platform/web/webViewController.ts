@@ -28,11 +28,19 @@ function refusal(request: LoadRequest): Error | null {
   return null;
 }
 
-interface PendingStep {
+/** The page's own part of a step, around the host's. */
+interface StepEffects {
+  /** Once the host has the batch. */
+  sent?(): void;
+  /** Once the host has applied the step. */
+  applied?(): void;
+  /** When the host did not apply it: undoes what `sent` did. */
+  notApplied?(): void;
+}
+
+interface PendingStep extends StepEffects {
   /** What the host applies; null for a step of the page alone. */
   call: WebViewStep | null;
-  /** Runs once the host has applied the call, in the order issued. */
-  applied(): void;
   resolve(): void;
   reject(error: unknown): void;
 }
@@ -44,8 +52,10 @@ function isStepResults(value: unknown, count: number): value is WebViewStepResul
 /**
  * A web view of the desktop kiosk: an iframe of the app page that the host
  * steers. The calls issued together go to the host as one batch, which it
- * applies in the order issued; batches follow one another. The iframe gets
- * its address only once the host has applied the load.
+ * applies in the order issued; batches follow one another. The host holds a
+ * view's first document until the steps before its load are applied, so the
+ * iframe gets its first address as soon as the host has the batch; a later
+ * address once its load is applied.
  */
 export class WebWebViewController implements WebViewController {
   readonly id = newWebViewId();
@@ -54,6 +64,7 @@ export class WebWebViewController implements WebViewController {
   private callbacks: NavigationCallbacks | null = null;
   private readonly channels = new Map<string, (message: string) => void>();
   private url: string | null = null;
+  private loadsIssued = 0;
   private readonly listeners = new Set<() => void>();
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -63,7 +74,7 @@ export class WebWebViewController implements WebViewController {
     };
   };
 
-  /** The address the iframe shows, or null before the load has been applied. */
+  /** The address the iframe shows, or null while there is none. */
   readonly snapshot = (): string | null => this.url;
 
   /** Listens to the host's events for this view while its iframe is drawn. */
@@ -72,7 +83,12 @@ export class WebWebViewController implements WebViewController {
       if (isWebViewEvent(payload) && payload.id === this.id) this.dispatch(payload);
     });
 
-  private enqueue(call: WebViewStep | null, applied: () => void = () => {}): Promise<void> {
+  private show(url: string | null): void {
+    this.url = url;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private enqueue(call: WebViewStep | null, effects: StepEffects = {}): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       if (this.batch === null) {
         const batch: PendingStep[] = [];
@@ -83,32 +99,39 @@ export class WebWebViewController implements WebViewController {
           this.tail = this.tail.then(() => this.send(batch));
         });
       }
-      this.batch.push({ call, applied, resolve, reject });
+      this.batch.push({ call, ...effects, resolve, reject });
     });
   }
 
   private async send(batch: PendingStep[]): Promise<void> {
     const calls = batch.flatMap((step) => (step.call ? [step.call] : []));
+    // The binding call leaves before anything of the page changes.
+    const reply = calls.length > 0 ? callHost(WEB_VIEW_SERVICE, WEB_VIEW_APPLY, this.id, calls) : null;
+    for (const step of batch) step.sent?.();
     let results: WebViewStepResult[] = [];
     try {
-      if (calls.length > 0) {
-        const reply = await callHost(WEB_VIEW_SERVICE, WEB_VIEW_APPLY, this.id, calls);
-        if (!isStepResults(reply, calls.length)) throw new Error('Malformed web view reply');
-        results = reply;
+      if (reply) {
+        const value = await reply;
+        if (!isStepResults(value, calls.length)) throw new Error('Malformed web view reply');
+        results = value;
       }
     } catch (error) {
-      for (const step of batch) step.reject(error);
+      for (const step of batch) {
+        step.notApplied?.();
+        step.reject(error);
+      }
       return;
     }
     let next = 0;
     for (const step of batch) {
       const result = step.call ? results[next++] : ({ ok: true } as const);
       if (!result.ok) {
+        step.notApplied?.();
         step.reject(new HostError(result.error));
         continue;
       }
       try {
-        step.applied();
+        step.applied?.();
         step.resolve();
       } catch (error) {
         step.reject(error);
@@ -138,22 +161,32 @@ export class WebWebViewController implements WebViewController {
   clearLocalStorage(): Promise<void> {
     return this.host('clearLocalStorage');
   }
+  // The page's handlers are in place before the first document can send anything.
   setNavigationCallbacks(callbacks: NavigationCallbacks): Promise<void> {
-    return this.enqueue(null, () => {
-      this.callbacks = callbacks;
+    return this.enqueue(null, {
+      sent: () => {
+        this.callbacks = callbacks;
+      },
     });
   }
   addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void> {
-    return this.enqueue({ method: 'addJavaScriptChannel', args: [name] }, () => {
-      this.channels.set(name, onMessage);
-    });
+    // A channel the host refused never hears anything.
+    return this.enqueue(
+      { method: 'addJavaScriptChannel', args: [name] },
+      { sent: () => this.channels.set(name, onMessage) },
+    );
   }
   loadRequest(request: LoadRequest): Promise<void> {
     const refused = refusal(request);
-    if (refused) return Promise.reject(refused);
-    return this.enqueue({ method: 'loadRequest', args: [request.url] }, () => {
-      this.url = request.url;
-      for (const listener of [...this.listeners]) listener();
+    if (refused) throw refused;
+    const call: WebViewStep = { method: 'loadRequest', args: [request.url] };
+    const show = () => this.show(request.url);
+    if (this.loadsIssued++ > 0) return this.enqueue(call, { applied: show });
+    return this.enqueue(call, {
+      sent: show,
+      notApplied: () => {
+        if (this.url === request.url) this.show(null);
+      },
     });
   }
 
