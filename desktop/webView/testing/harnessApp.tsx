@@ -40,6 +40,29 @@ async function open(url: string, userAgent: string): Promise<string> {
   return (controller as WebViewController & { id: string }).id;
 }
 
+let undrawn: WebViewController | null = null;
+
+/** Configures a view of the URL without drawing it. */
+function openUndrawn(url: string, userAgent: string): string {
+  events.length = 0;
+  root.render(null);
+  const controller = webWebViews.createController();
+  undrawn = controller;
+  void configure(controller, url, userAgent);
+  return (controller as WebViewController & { id: string }).id;
+}
+
+function drawUndrawn(): void {
+  if (!undrawn) throw new Error('No view waits to be drawn');
+  const View = webWebViews.View;
+  root.render(
+    <div id="display-parent">
+      <View controller={undrawn} width={800} height={600} />
+    </div>,
+  );
+  undrawn = null;
+}
+
 let held: { controller: WebViewController; url: string; userAgent: string } | null = null;
 
 /** Draws an iframe of a new view with the address already, the view's steps held back. */
@@ -63,4 +86,4 @@ function close(): void {
   root.render(null);
 }
 
-Object.assign(window, { harness: { events, open, drawHeld, releaseHeld, close } });
+Object.assign(window, { harness: { events, open, openUndrawn, drawUndrawn, drawHeld, releaseHeld, close } });

@@ -37,6 +37,10 @@ export interface Kiosk {
   readonly lines: string[];
   /** Configures and draws a web view of the URL; resolves with its id. */
   open(url: string): Promise<string>;
+  /** Configures a view of the URL without drawing it; resolves with its id. */
+  openUndrawn(url: string): Promise<string>;
+  /** Draws that view, in a box inside #display-parent. */
+  drawUndrawn(): Promise<void>;
   /** Draws a new view's iframe with the URL, without the view's steps; resolves with its id. */
   drawHeld(url: string): Promise<string>;
   /** Issues the held view's steps. */
@@ -150,6 +154,11 @@ export async function startKiosk(
     // Evaluated as text: the test transform would rewrite a function's syntax with helpers the page lacks.
     open: (url) =>
       page.evaluate(`window.harness.open(${JSON.stringify(url)}, ${JSON.stringify(KIOSK_USER_AGENT)})`),
+    openUndrawn: (url) =>
+      page.evaluate(
+        `window.harness.openUndrawn(${JSON.stringify(url)}, ${JSON.stringify(KIOSK_USER_AGENT)})`,
+      ),
+    drawUndrawn: () => page.evaluate('window.harness.drawUndrawn()'),
     drawHeld: (url) =>
       page.evaluate(`window.harness.drawHeld(${JSON.stringify(url)}, ${JSON.stringify(KIOSK_USER_AGENT)})`),
     releaseHeld: () => page.evaluate('window.harness.releaseHeld()'),

@@ -1,28 +1,27 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useCallback } from 'react';
 
 import type { WebViewDisplayProps, WebViews } from '../ports';
+import { ViewFrame } from './viewFrame';
 import { WebWebViewController } from './webViewController';
 
-function WebWebViewDisplay({ controller, width, height }: WebViewDisplayProps) {
-  if (!(controller instanceof WebWebViewController)) {
-    throw new Error('The desktop web view displays only its own controllers');
-  }
-  const url = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
-  useEffect(() => controller.listen(), [controller]);
+const frames = new WeakMap<WebWebViewController, ViewFrame>();
 
-  if (url === null) return <div style={{ width, height }} />;
-  return (
-    <iframe
-      name={controller.id}
-      src={url}
-      title={controller.id}
-      allow="autoplay; fullscreen"
-      style={{ width, height, border: 0, display: 'block' }}
-    />
-  );
+function createController(): WebWebViewController {
+  const controller = new WebWebViewController();
+  const frame = new ViewFrame(controller.id, controller.listen);
+  controller.subscribe(() => frame.show(controller.snapshot()));
+  frames.set(controller, frame);
+  return controller;
+}
+
+function WebWebViewDisplay({ controller, width, height }: WebViewDisplayProps) {
+  const frame = controller instanceof WebWebViewController ? frames.get(controller) : undefined;
+  if (!frame) throw new Error('The desktop web view displays only its own controllers');
+  const place = useCallback((box: HTMLDivElement | null) => frame.place(box), [frame]);
+  return <div ref={place} style={{ width, height }} />;
 }
 
 export const webWebViews: WebViews = {
-  createController: () => new WebWebViewController(),
+  createController,
   View: WebWebViewDisplay,
 };

@@ -77,7 +77,7 @@ export class WebWebViewController implements WebViewController {
   /** The address the iframe shows, or null while there is none. */
   readonly snapshot = (): string | null => this.url;
 
-  /** Listens to the host's events for this view while its iframe is drawn. */
+  /** Listens to the host's events for this view; returns the way to stop. */
   readonly listen = (): (() => void) =>
     onHostEvent(WEB_VIEW_EVENTS, (payload) => {
       if (isWebViewEvent(payload) && payload.id === this.id) this.dispatch(payload);

@@ -1,0 +1,89 @@
+/** Where views load until their displays are drawn: the whole window, out of sight and out of reach. */
+const HOLDER_ID = 'web-view-holder';
+/** A view whose display never comes (its page closed first) is not left loading for long. */
+export const UNPLACED_LIMIT_MS = 5_000;
+
+type MovableParent = HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
+
+function holder(): HTMLElement {
+  const found = document.getElementById(HOLDER_ID);
+  if (found) return found;
+  const element = document.createElement('div');
+  element.id = HOLDER_ID;
+  Object.assign(element.style, {
+    position: 'fixed',
+    inset: '0',
+    visibility: 'hidden',
+    pointerEvents: 'none',
+    zIndex: '-1',
+  });
+  document.body.append(element);
+  return element;
+}
+
+/**
+ * The iframe of one view. Like a tablet's web view, it loads as soon as it
+ * has an address, drawn or not: until its display is drawn it sits in a
+ * hidden holder, and it then moves into the display with moveBefore, which
+ * keeps its document. The view hears the host's events while its iframe
+ * exists.
+ */
+export class ViewFrame {
+  private iframe: HTMLIFrameElement | null = null;
+  private box: HTMLElement | null = null;
+  private url: string | null = null;
+  private unplacedTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopListening: (() => void) | null = null;
+
+  constructor(
+    private readonly name: string,
+    private readonly listen: () => () => void,
+  ) {}
+
+  show(url: string | null): void {
+    this.url = url;
+    if (url === null) return this.drop();
+    if (!this.iframe) return this.create(url);
+    if (this.iframe.getAttribute('src') !== url) this.iframe.src = url;
+  }
+
+  /** The display's box as it is drawn, or null as it goes (taking the iframe with it). */
+  place(box: HTMLElement | null): void {
+    this.box = box;
+    if (box === null) return this.drop();
+    clearTimeout(this.unplacedTimer);
+    if (!this.iframe) {
+      if (this.url !== null) this.create(this.url);
+      return;
+    }
+    if (this.iframe.parentElement === box) return;
+    const target = box as MovableParent;
+    if (typeof target.moveBefore === 'function') target.moveBefore(this.iframe, null);
+    else target.append(this.iframe);
+  }
+
+  private create(url: string): void {
+    const iframe = document.createElement('iframe');
+    iframe.name = this.name;
+    iframe.title = this.name;
+    iframe.allow = 'autoplay; fullscreen';
+    Object.assign(iframe.style, { width: '100%', height: '100%', border: '0', display: 'block' });
+    iframe.src = url;
+    this.iframe = iframe;
+    this.stopListening ??= this.listen();
+    if (this.box) {
+      this.box.append(iframe);
+      return;
+    }
+    holder().append(iframe);
+    this.unplacedTimer = setTimeout(() => this.drop(), UNPLACED_LIMIT_MS);
+  }
+
+  private drop(): void {
+    clearTimeout(this.unplacedTimer);
+    this.iframe?.remove();
+    this.iframe = null;
+    this.stopListening?.();
+    this.stopListening = null;
+  }
+}
