@@ -57,7 +57,8 @@ export async function installWebViewControl(options: WebViewControlOptions): Pro
   await frameIds.watch(targetInfo.targetId);
   const stopCookies = await shareViewCookies(
     protocolSession(appSession),
-    async (frameId) => (await frameIds.viewOf(frameId)) !== undefined,
+    // Only the app's web views make frames in its page: no need to ask the busy page which one.
+    async (frameId) => frameIds.attachedToApp(frameId) || (await frameIds.viewOf(frameId)) !== undefined,
   );
 
   const channels = new WebViewChannels(page, frames, emit);
@@ -75,6 +76,7 @@ export async function installWebViewControl(options: WebViewControlOptions): Pro
     targets,
     appTargetId: targetInfo.targetId,
     frameIds,
+    registry,
     appNavigationAllowed: (url) => appNavigationAllowed(page, url),
     showInWebView(url) {
       const view = registry.shown();

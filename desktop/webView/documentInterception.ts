@@ -2,6 +2,7 @@ import type { CDPSession } from 'playwright-core';
 
 import type { WebViewFrameIds } from './frameIds';
 import { framingAllowed, type HeaderEntry } from './frameHeaders';
+import type { WebViewRegistry } from './registry';
 import type { BrowserTargets } from './targets';
 
 export interface DocumentInterceptionOptions {
@@ -10,6 +11,7 @@ export interface DocumentInterceptionOptions {
   targets: BrowserTargets;
   appTargetId: string;
   frameIds: WebViewFrameIds;
+  registry: WebViewRegistry;
   /** Whether the app page's own main frame may go to this address. */
   appNavigationAllowed(url: string): boolean;
   /** Shows an address that a framed page wanted on top or in a new window. */
@@ -40,7 +42,7 @@ const DOCUMENTS = [
  * the web view instead.
  */
 export async function interceptDocuments(options: DocumentInterceptionOptions): Promise<() => Promise<void>> {
-  const { session, targets, appTargetId, frameIds } = options;
+  const { session, targets, appTargetId, frameIds, registry } = options;
 
   const isPopup = (frameId: string): boolean => {
     const target = targets.find(frameId);
@@ -55,7 +57,10 @@ export async function interceptDocuments(options: DocumentInterceptionOptions): 
     const fromAppTop = frameId === appTargetId && !options.appNavigationAllowed(request.url);
     const popup = !fromAppTop && isPopup(frameId);
     if (!fromAppTop && !popup) {
-      if (frameIds.attachedToApp(frameId)) await (await frameIds.viewOf(frameId))?.prepared;
+      if (frameIds.attachedToApp(frameId)) {
+        const view = registry.claimDocument(request.url) ?? (await frameIds.viewOf(frameId));
+        await view?.prepared;
+      }
       return session.send('Fetch.continueRequest', { requestId });
     }
     await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });

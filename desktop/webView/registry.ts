@@ -22,6 +22,14 @@ export interface WebViewInstance {
   markPrepared(): void;
 }
 
+/** An address as its request carries it: normalised, without a fragment. */
+function requestKey(url: string): string | null {
+  if (!URL.canParse(url)) return null;
+  const parsed = new URL(url);
+  parsed.hash = '';
+  return parsed.href;
+}
+
 function newInstance(id: string): WebViewInstance {
   let open: () => void = () => {};
   const prepared = new Promise<void>((resolve) => (open = resolve));
@@ -46,6 +54,8 @@ function newInstance(id: string): WebViewInstance {
  */
 export class WebViewRegistry {
   private readonly instances = new Map<string, WebViewInstance>();
+  /** Views by the address of a load whose document has not come yet. */
+  private readonly awaited = new Map<string, WebViewInstance[]>();
   /** Origins the web views have shown, whose local storage a fresh visit empties. */
   readonly visitedOrigins = new Set<string>();
 
@@ -61,6 +71,25 @@ export class WebViewRegistry {
   /** The view an iframe of the app page shows, by the iframe's name. */
   named(name: string | null): WebViewInstance | undefined {
     return name !== null && isWebViewId(name) ? this.obtain(name) : undefined;
+  }
+
+  /** The view is about to load the address. */
+  expectDocument(view: WebViewInstance, url: string): void {
+    const key = requestKey(url);
+    if (key !== null) this.awaited.set(key, [...(this.awaited.get(key) ?? []), view]);
+  }
+
+  /**
+   * The view that was about to load the address, if any; each load is claimed
+   * once. Spares asking the busy app page which iframe a frame is.
+   */
+  claimDocument(url: string): WebViewInstance | undefined {
+    const key = requestKey(url);
+    if (key === null) return undefined;
+    const [view, ...others] = this.awaited.get(key) ?? [];
+    if (others.length > 0) this.awaited.set(key, others);
+    else this.awaited.delete(key);
+    return view;
   }
 
   find(id: string): WebViewInstance | undefined {
@@ -79,6 +108,11 @@ export class WebViewRegistry {
 
   forget(instance: WebViewInstance): void {
     instance.markPrepared();
+    for (const [url, views] of this.awaited) {
+      const kept = views.filter((view) => view !== instance);
+      if (kept.length > 0) this.awaited.set(url, kept);
+      else this.awaited.delete(url);
+    }
     if (this.instances.get(instance.id) === instance) this.instances.delete(instance.id);
   }
 }

@@ -68,6 +68,7 @@ export function webViewService(registry: WebViewRegistry, browser: WebViewBrowse
     async loadRequest(id, url) {
       const view = viewOf(registry, id);
       if (typeof url !== 'string' || !URL.canParse(url)) throw new TypeError('Not a URL');
+      registry.expectDocument(view, url);
       if (view.clearsLocalStorage) {
         const origins = new Set(registry.visitedOrigins);
         const origin = storageOrigin(url);
