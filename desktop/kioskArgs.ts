@@ -1,11 +1,17 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 
 import { ANNOUNCEMENT_PORT } from '../src/config/constants';
 import { resolveDeploymentSettings } from '../src/config/resolveDeploymentSettings';
 import type { DeploymentSettings } from '../src/platform/ports';
-import { parsePort, resolveKeyText, usageErrors, UsageError, type Env } from '../tools/zot-server/cliValues';
+import {
+  parseFlags,
+  parsePort,
+  resolveKeyText,
+  usageErrors,
+  UsageError,
+  type Env,
+} from '../tools/zot-server/cliValues';
 
 export const KIOSK_USAGE = `Usage: npm run kiosk -- [flags]
   --data-dir DIR              stored settings, browser profile and downloads (default $XDG_DATA_HOME/zot-kiosk, else ~/.local/share/zot-kiosk)
@@ -53,25 +59,18 @@ function settingsOf(
 }
 
 export function parseKioskArgs(args: readonly string[], env: Env): KioskCommand {
-  const { values } = usageErrors(() =>
-    parseArgs({
-      args: [...args],
-      strict: true,
-      allowPositionals: false,
-      options: {
-        'data-dir': { type: 'string' },
-        'udp-port': { type: 'string' },
-        key: { type: 'string' },
-        pin: { type: 'string' },
-        'update-url': { type: 'string' },
-        browser: { type: 'string' },
-        headless: { type: 'boolean' },
-        'remote-debugging-port': { type: 'string' },
-        demo: { type: 'boolean' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    }),
-  );
+  const { values } = parseFlags(args, {
+    'data-dir': { type: 'string' },
+    'udp-port': { type: 'string' },
+    key: { type: 'string' },
+    pin: { type: 'string' },
+    'update-url': { type: 'string' },
+    browser: { type: 'string' },
+    headless: { type: 'boolean' },
+    'remote-debugging-port': { type: 'string' },
+    demo: { type: 'boolean' },
+    help: { type: 'boolean', short: 'h' },
+  });
   if (values.help) return { kind: 'help' };
   if (values['data-dir'] === '') throw new UsageError('--data-dir must name a folder');
   if (values.browser === '') throw new UsageError('--browser must name a program');

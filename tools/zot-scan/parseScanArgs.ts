@@ -1,11 +1,9 @@
-import { parseArgs } from 'node:util';
-
 import { ANNOUNCEMENT_PORT } from '../../src/config/constants';
 import {
   parsePort,
   parsePositiveSeconds,
   resolveKeyText,
-  usageErrors,
+  parseFlags,
   UsageError,
   type Env,
 } from '../zot-server/cliValues';
@@ -29,21 +27,14 @@ export interface ScanSettings {
 export type ScanCommand = { kind: 'help' } | { kind: 'scan'; settings: ScanSettings };
 
 export function parseScanArgs(args: readonly string[], env: Env): ScanCommand {
-  const { values } = usageErrors(() =>
-    parseArgs({
-      args: [...args],
-      strict: true,
-      allowPositionals: false,
-      options: {
-        port: { type: 'string' },
-        key: { type: 'string' },
-        ip: { type: 'string', multiple: true },
-        seconds: { type: 'string' },
-        json: { type: 'boolean' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    }),
-  );
+  const { values } = parseFlags(args, {
+    port: { type: 'string' },
+    key: { type: 'string' },
+    ip: { type: 'string', multiple: true },
+    seconds: { type: 'string' },
+    json: { type: 'boolean' },
+    help: { type: 'boolean', short: 'h' },
+  });
   if (values.help) return { kind: 'help' };
   // The editor of the tablet stores addresses trimmed, not empty and each once; so does the scanner.
   const managedAddresses = [...new Set((values.ip ?? []).map((ip) => ip.trim()))];

@@ -1,3 +1,5 @@
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+
 import { DEVELOPMENT_ANNOUNCEMENT_KEY } from '../../src/config/developmentKey';
 
 /** Environment variables, as process.env holds them. */
@@ -48,4 +50,12 @@ export function usageErrors<T>(parse: () => T): T {
     if (error instanceof UsageError) throw error;
     throw new UsageError((error instanceof Error ? error.message : String(error)).split('\n')[0]);
   }
+}
+
+/** Parses flags alone, none unknown and no positionals; a complaint becomes a usage error. */
+export function parseFlags<T extends NonNullable<ParseArgsConfig['options']>>(
+  args: readonly string[],
+  options: T,
+) {
+  return usageErrors(() => parseArgs({ args: [...args], strict: true, allowPositionals: false, options }));
 }

@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { parseArgs } from 'node:util';
 
 import { ANNOUNCEMENT_PORT, DEMO_SERVER_PERIOD_MS } from '../../src/config/constants';
 import type { AnnouncedOption } from './announcement';
@@ -7,7 +6,7 @@ import {
   parsePort,
   parsePositiveSeconds,
   resolveKeyText,
-  usageErrors,
+  parseFlags,
   UsageError,
   type Env,
 } from './cliValues';
@@ -78,27 +77,20 @@ function parseOption(text: string): AnnouncedOption {
 }
 
 export function parseServerArgs(args: readonly string[], env: Env): ServerCommand {
-  const { values } = usageErrors(() =>
-    parseArgs({
-      args: [...args],
-      strict: true,
-      allowPositionals: false,
-      options: {
-        id: { type: 'string' },
-        name: { type: 'string' },
-        address: { type: 'string', multiple: true },
-        option: { type: 'string', multiple: true },
-        config: { type: 'string' },
-        key: { type: 'string' },
-        to: { type: 'string' },
-        'udp-port': { type: 'string' },
-        period: { type: 'string' },
-        'http-port': { type: 'string' },
-        'http-host': { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    }),
-  );
+  const { values } = parseFlags(args, {
+    id: { type: 'string' },
+    name: { type: 'string' },
+    address: { type: 'string', multiple: true },
+    option: { type: 'string', multiple: true },
+    config: { type: 'string' },
+    key: { type: 'string' },
+    to: { type: 'string' },
+    'udp-port': { type: 'string' },
+    period: { type: 'string' },
+    'http-port': { type: 'string' },
+    'http-host': { type: 'string' },
+    help: { type: 'boolean', short: 'h' },
+  });
   if (values.help) return { kind: 'help' };
 
   const config = values.config === undefined ? {} : readConfig(values.config);
