@@ -16,6 +16,7 @@ import {
   type KioskStartInfo,
 } from '../src/platform/web/hostServices';
 import { freeTcpPort, freeUdpPort } from '../e2e/support/freePorts';
+import { hostFlags } from '../e2e/support/kioskHost';
 import { exitOf, Lines, processesUsing } from './testing/kioskProcess';
 
 // Starts the real host, headless, with the system Chromium and the demo server on loopback.
@@ -47,24 +48,12 @@ test.each(['SIGTERM', 'SIGINT'] as const)(
   'npm run kiosk: the app draws, hears the demo server, comes back however its window is lost, and ends on %s',
   async (signal) => {
     const debuggingPort = await freeTcpPort();
-    const kiosk = spawn(
-      'npm',
-      [
-        'run',
-        '--silent',
-        'kiosk',
-        '--',
-        '--headless',
-        '--demo',
-        '--data-dir',
-        dataDir,
-        '--udp-port',
-        String(await freeUdpPort()),
-        '--remote-debugging-port',
-        String(debuggingPort),
-      ],
-      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ZOT_ADMIN_PIN: '2468' } },
-    );
+    const flags = hostFlags({ dataDir, udpPort: await freeUdpPort(), debuggingPort, extraArgs: ['--demo'] });
+    const kiosk = spawn('npm', ['run', '--silent', 'kiosk', '--', ...flags], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ZOT_ADMIN_PIN: '2468' },
+    });
     const exited = exitOf(kiosk);
     const lines = new Lines(kiosk);
     try {
@@ -171,22 +160,11 @@ test('no Chromium on PATH: one line naming --browser and the Debian package, sta
 
 test('a SIGKILL of the host during a burst of settings writes leaves the stored settings whole', async () => {
   const debuggingPort = await freeTcpPort();
-  const host = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      join(ROOT, 'desktop', 'cli.ts'),
-      '--headless',
-      '--data-dir',
-      dataDir,
-      '--udp-port',
-      String(await freeUdpPort()),
-      '--remote-debugging-port',
-      String(debuggingPort),
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const flags = hostFlags({ dataDir, udpPort: await freeUdpPort(), debuggingPort });
+  const host = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'desktop', 'cli.ts'), ...flags], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const killed = new Promise((resolve) => host.on('close', (_code, signal) => resolve(signal)));
   await new Lines(host).next((line) => line.startsWith('kiosk ready: '));
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);

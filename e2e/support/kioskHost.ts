@@ -21,6 +21,20 @@ export interface KioskHostOptions {
   extraArgs?: readonly string[];
 }
 
+/** The flags of a headless host with these options. */
+export function hostFlags(options: KioskHostOptions): string[] {
+  return [
+    '--headless',
+    '--data-dir',
+    options.dataDir,
+    '--udp-port',
+    String(options.udpPort),
+    '--remote-debugging-port',
+    String(options.debuggingPort),
+    ...(options.extraArgs ?? []),
+  ];
+}
+
 export interface KioskExit {
   code: number | null;
   signal: NodeJS.Signals | null;
@@ -51,20 +65,7 @@ export class KioskHost {
   }
 
   static async start(options: KioskHostOptions): Promise<KioskHost> {
-    const args = [
-      'run',
-      '--silent',
-      'kiosk',
-      '--',
-      '--headless',
-      '--data-dir',
-      options.dataDir,
-      '--udp-port',
-      String(options.udpPort),
-      '--remote-debugging-port',
-      String(options.debuggingPort),
-      ...(options.extraArgs ?? []),
-    ];
+    const args = ['run', '--silent', 'kiosk', '--', ...hostFlags(options)];
     // Its own process group, so that a failed test can still end everything the host started.
     const child = spawn('npm', args, { cwd: REPO_ROOT, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
     const host = new KioskHost(options, child);
