@@ -3,6 +3,16 @@ const HOLDER_ID = 'web-view-holder';
 /** A view whose display never comes (its page closed first) is not left loading for long. */
 export const UNPLACED_LIMIT_MS = 5_000;
 
+/** What the frame follows of its view's controller. */
+export interface FramedView {
+  readonly id: string;
+  /** The address the iframe is to show, or null for none. */
+  snapshot(): string | null;
+  subscribe(listener: () => void): () => void;
+  /** Listens to the host's events for the view; returns the way to stop. */
+  listen(): () => void;
+}
+
 type MovableParent = HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
 
 function holder(): HTMLElement {
@@ -31,17 +41,15 @@ function holder(): HTMLElement {
 export class ViewFrame {
   private iframe: HTMLIFrameElement | null = null;
   private box: HTMLElement | null = null;
-  private url: string | null = null;
   private unplacedTimer: ReturnType<typeof setTimeout> | undefined;
   private stopListening: (() => void) | null = null;
 
-  constructor(
-    private readonly name: string,
-    private readonly listen: () => () => void,
-  ) {}
+  constructor(private readonly view: FramedView) {
+    view.subscribe(() => this.show());
+  }
 
-  show(url: string | null): void {
-    this.url = url;
+  private show(): void {
+    const url = this.view.snapshot();
     if (url === null) return this.drop();
     if (!this.iframe) return this.create(url);
     if (this.iframe.getAttribute('src') !== url) this.iframe.src = url;
@@ -53,7 +61,8 @@ export class ViewFrame {
     if (box === null) return this.drop();
     clearTimeout(this.unplacedTimer);
     if (!this.iframe) {
-      if (this.url !== null) this.create(this.url);
+      const url = this.view.snapshot();
+      if (url !== null) this.create(url);
       return;
     }
     if (this.iframe.parentElement === box) return;
@@ -64,13 +73,13 @@ export class ViewFrame {
 
   private create(url: string): void {
     const iframe = document.createElement('iframe');
-    iframe.name = this.name;
-    iframe.title = this.name;
+    iframe.name = this.view.id;
+    iframe.title = this.view.id;
     iframe.allow = 'autoplay; fullscreen';
     Object.assign(iframe.style, { width: '100%', height: '100%', border: '0', display: 'block' });
     iframe.src = url;
     this.iframe = iframe;
-    this.stopListening ??= this.listen();
+    this.stopListening ??= this.view.listen();
     if (this.box) {
       this.box.append(iframe);
       return;

@@ -8,9 +8,7 @@ const frames = new WeakMap<WebWebViewController, ViewFrame>();
 
 function createController(): WebWebViewController {
   const controller = new WebWebViewController();
-  const frame = new ViewFrame(controller.id, controller.listen);
-  controller.subscribe(() => frame.show(controller.snapshot()));
-  frames.set(controller, frame);
+  frames.set(controller, new ViewFrame(controller));
   return controller;
 }
 
