@@ -55,7 +55,7 @@ test.each(['SIGTERM', 'SIGINT'] as const)(
       env: { ...process.env, ZOT_ADMIN_PIN: '2468' },
     });
     const exited = exitOf(kiosk);
-    const lines = new Lines(kiosk);
+    const lines = new Lines(kiosk.stdout);
     try {
       const ready = await lines.next((line) => line.startsWith('kiosk ready: '));
       expect(lines.seen[ready]).toMatch(/^kiosk ready: http:\/\/127\.0\.0\.1:\d+\/$/);
@@ -166,7 +166,7 @@ test('a SIGKILL of the host during a burst of settings writes leaves the stored 
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const killed = new Promise((resolve) => host.on('close', (_code, signal) => resolve(signal)));
-  await new Lines(host).next((line) => line.startsWith('kiosk ready: '));
+  await new Lines(host.stdout).next((line) => line.startsWith('kiosk ready: '));
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
   const page = browser.contexts()[0].pages()[0];
   const list = (round: number) => Array.from({ length: 300 }, (_, i) => `10.0.${round}.${i}`);

@@ -64,7 +64,7 @@ afterEach(() => rm(folder, { recursive: true, force: true }));
       { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, PATH: bin } },
     );
     const exited = exitOf(demo);
-    const lines = new Lines(demo);
+    const lines = new Lines(demo.stdout);
     try {
       const ended = exited.then((status) =>
         Promise.reject(new Error(`the demo ended with status ${status}`)),

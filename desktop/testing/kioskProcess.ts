@@ -19,15 +19,17 @@ export function processesUsing(folder: string): number[] {
     .map(Number);
 }
 
-/** The lines a process writes to its standard output, as they come. */
+/** The lines a process writes to one of its outputs, as they come. */
 export class Lines {
   readonly seen: string[] = [];
   private waiters: (() => void)[] = [];
 
-  constructor(child: Kiosk) {
+  constructor(output: Readable) {
     let rest = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      const lines = (rest + chunk.toString()).split('\n');
+    // Decoded as a stream, so that a character split between chunks stays whole.
+    output.setEncoding('utf8');
+    output.on('data', (chunk: string) => {
+      const lines = (rest + chunk).split('\n');
       rest = lines.pop() ?? '';
       this.seen.push(...lines);
       for (const waiter of this.waiters) waiter();

@@ -1,8 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { Lines, processesUsing, type Kiosk } from '../../desktop/testing/kioskProcess';
 import { freeTcpPort, freeUdpPort } from './freePorts';
 import { waitUntil } from './waitUntil';
 import { within } from './within';
@@ -44,18 +45,18 @@ export interface KioskExit {
 
 /** The desktop host as a child process, started as `npm run kiosk`. */
 export class KioskHost {
-  readonly lines: string[] = [];
-  readonly errorLines: string[] = [];
+  readonly lines: string[];
+  readonly errorLines: string[];
   readyUrl = '';
   private exit: { code: number | null; signal: NodeJS.Signals | null } | null = null;
   private readonly exited: Promise<void>;
 
   private constructor(
     readonly options: KioskHostOptions,
-    private readonly child: ChildProcess,
+    private readonly child: Kiosk,
   ) {
-    collectLines(child.stdout, this.lines);
-    collectLines(child.stderr, this.errorLines);
+    this.lines = new Lines(child.stdout).seen;
+    this.errorLines = new Lines(child.stderr).seen;
     this.exited = new Promise((resolveExit) => {
       child.once('exit', (code, signal) => {
         this.exit = { code, signal };
@@ -125,7 +126,7 @@ export class KioskHost {
     // Chromium and the host's other children may take a moment after the host itself.
     const leftovers = await waitUntil(
       'the host and its Chromium to end',
-      async () => !groupAlive(this.child) && (await processesOf(this.options.dataDir)).length === 0,
+      () => !groupAlive(this.child) && processesUsing(this.options.dataDir).length === 0,
       5_000,
     ).then(
       () => false,
@@ -142,7 +143,7 @@ export class KioskHost {
    */
   async kill(): Promise<void> {
     killGroup(this.child);
-    for (const pid of await processesOf(this.options.dataDir)) {
+    for (const pid of processesUsing(this.options.dataDir)) {
       try {
         process.kill(pid, 'SIGKILL');
       } catch {
@@ -153,18 +154,7 @@ export class KioskHost {
   }
 }
 
-/** Processes whose command line names the data folder: the host's Chromium and its helpers. */
-async function processesOf(dataDir: string): Promise<number[]> {
-  const pids: number[] = [];
-  for (const entry of await readdir('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    const commandLine = await readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '');
-    if (commandLine.includes(dataDir)) pids.push(Number(entry));
-  }
-  return pids;
-}
-
-function groupAlive(child: ChildProcess): boolean {
+function groupAlive(child: Kiosk): boolean {
   try {
     process.kill(-child.pid!, 0);
     return true;
@@ -173,23 +163,12 @@ function groupAlive(child: ChildProcess): boolean {
   }
 }
 
-function killGroup(child: ChildProcess): void {
+function killGroup(child: Kiosk): void {
   try {
     process.kill(-child.pid!, 'SIGKILL');
   } catch {
     // The group has already ended.
   }
-}
-
-function collectLines(stream: NodeJS.ReadableStream | null, into: string[]): void {
-  let pending = '';
-  stream?.setEncoding('utf8');
-  stream?.on('data', (chunk: string) => {
-    pending += chunk;
-    const parts = pending.split('\n');
-    pending = parts.pop() ?? '';
-    into.push(...parts);
-  });
 }
 
 /** A fresh data folder and free ports for one host. */
