@@ -1,6 +1,5 @@
-import { KioskSession } from '../e2e/support/kioskSession';
+import { SessionPool, type KioskSession } from '../e2e/support/kioskSession';
 import type { FixtureSite } from '../e2e/support/fixtureSite';
-import { freshHostOptions, removeDataDir } from '../e2e/support/kioskHost';
 import { webViewFrame } from '../e2e/support/kioskBrowser';
 import { closeAll, startFixtureTerminal } from '../e2e/support/terminals';
 import { waitUntil } from '../e2e/support/waitUntil';
@@ -35,12 +34,13 @@ async function untilRequest(fixture: FixtureSite, start: () => Promise<bigint>):
  * against the same URL put into a bare iframe by the same browser.
  */
 export async function measureLaunch(): Promise<LaunchResult> {
-  const options = await freshHostOptions();
+  const pool = new SessionPool();
+  const options = await pool.options();
   const servers: (ZotServer | FixtureSite)[] = [];
   let session: KioskSession | null = null;
   try {
     const fixture = await startFixtureTerminal(options.udpPort, { text: OPTION, url: PATH }, servers);
-    session = await KioskSession.open(options);
+    session = await pool.open(options);
     const { page, browser } = session;
     const url = `${fixture.baseUrl}${PATH}`;
 
@@ -89,7 +89,6 @@ export async function measureLaunch(): Promise<LaunchResult> {
     throw new Error(`${(error as Error).message}\n${session?.host.transcript() ?? ''}`);
   } finally {
     await closeAll(servers);
-    await session?.dispose();
-    await removeDataDir(options);
+    await pool.disposeAll();
   }
 }

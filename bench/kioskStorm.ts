@@ -1,7 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-import { freshHostOptions, removeDataDir } from '../e2e/support/kioskHost';
-import { KioskSession } from '../e2e/support/kioskSession';
+import { SessionPool, type KioskSession } from '../e2e/support/kioskSession';
 import { closeAll, startTerminal } from '../e2e/support/terminals';
 import type { ZotServer } from '../tools/zot-server/server';
 import { within } from '../e2e/support/within';
@@ -81,11 +80,12 @@ async function announceStorm(servers: readonly ZotServer[]): Promise<void> {
  * and after the storm: what the storm adds, not what the servers' tabs take.
  */
 export async function measureStorm(): Promise<StormResult> {
-  const options = await freshHostOptions();
+  const pool = new SessionPool();
+  const options = await pool.options();
   const servers: ZotServer[] = [];
   let session: KioskSession | null = null;
   try {
-    session = await KioskSession.open(options);
+    session = await pool.open(options);
     const { page } = session;
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -133,7 +133,6 @@ export async function measureStorm(): Promise<StormResult> {
     await closeAll(servers);
     // A page still busy with the storm's backlog may not let the host stop in time; the clean-up ends it then.
     await session?.stop().catch(() => {});
-    await session?.dispose();
-    await removeDataDir(options);
+    await pool.disposeAll();
   }
 }
