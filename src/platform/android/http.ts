@@ -11,6 +11,6 @@ import type { HttpClient, HttpResponse } from '../ports';
  */
 export const androidHttpClient: HttpClient = {
   get(url: string, timeoutMs: number): Promise<HttpResponse> {
-    return boundedGet((current, signal) => fetch(current, { redirect: 'manual', signal }), url, timeoutMs);
+    return boundedGet(fetch, url, timeoutMs);
   },
 };

@@ -10,8 +10,11 @@ export interface ManualResponse {
   text(): Promise<string>;
 }
 
-/** One GET that does not follow redirects itself; it rejects once the signal aborts. */
-export type ManualGet = (url: string, signal: AbortSignal) => Promise<ManualResponse>;
+/** A fetch as the loop calls it: told not to follow redirects, and to reject once the signal aborts. */
+export type ManualFetch = (
+  url: string,
+  init: { redirect: 'manual'; signal: AbortSignal },
+) => Promise<ManualResponse>;
 
 /**
  * A GET with redirects followed here, so that their number can be bounded,
@@ -19,7 +22,7 @@ export type ManualGet = (url: string, signal: AbortSignal) => Promise<ManualResp
  * The time-out holds even if the client does not give up on the abort.
  */
 export async function boundedGet(
-  fetchOnce: ManualGet,
+  fetchOnce: ManualFetch,
   url: string,
   timeoutMs: number,
 ): Promise<HttpResponse> {
@@ -35,7 +38,7 @@ export async function boundedGet(
   const exchange = async (): Promise<HttpResponse> => {
     let current = url;
     for (let followed = 0; ; followed++) {
-      const response = await fetchOnce(current, controller.signal);
+      const response = await fetchOnce(current, { redirect: 'manual', signal: controller.signal });
       const location = response.headers.get('location');
       // The redirect's own body is read too, so the connection is left clean for reuse.
       const body = await response.text();

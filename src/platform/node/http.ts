@@ -4,6 +4,6 @@ import type { HttpClient, HttpResponse } from '../ports';
 /** GET on the global fetch, with the redirects followed by the shared loop. */
 export const nodeHttpClient: HttpClient = {
   get(url: string, timeoutMs: number): Promise<HttpResponse> {
-    return boundedGet((current, signal) => fetch(current, { redirect: 'manual', signal }), url, timeoutMs);
+    return boundedGet(fetch, url, timeoutMs);
   },
 };
