@@ -27,19 +27,23 @@ async function settle(): Promise<void> {
   });
 }
 
-function renderPage(platform: FakeScreenPlatform, stack: PageStack, url = 'http://10.0.0.5:8080/menu') {
-  return render(
+function page(platform: FakeScreenPlatform, stack: PageStack, url: string, width = 800, height = 600) {
+  return (
     <SafeAreaProvider
       initialMetrics={{
-        frame: { x: 0, y: 0, width: 800, height: 600 },
+        frame: { x: 0, y: 0, width, height },
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
       }}
     >
       <PaperProvider>
         <FullScreenWebViewPage platform={platform} pageStack={stack} url={url} name="Παραγγελίες" />
       </PaperProvider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+}
+
+function renderPage(platform: FakeScreenPlatform, stack: PageStack, url = 'http://10.0.0.5:8080/menu') {
+  return render(page(platform, stack, url));
 }
 
 describe('configuration', () => {
@@ -171,18 +175,7 @@ describe('screen', () => {
     const stack = new RecordingPageStack();
     const view = renderPage(platform, stack, '/menu');
     await settle();
-    view.rerender(
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 600, height: 800 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <PaperProvider>
-          <FullScreenWebViewPage platform={platform} pageStack={stack} url="/menu" name="Παραγγελίες" />
-        </PaperProvider>
-      </SafeAreaProvider>,
-    );
+    view.rerender(page(platform, stack, '/menu', 600, 800));
     act(() => platform.lifecycle.emit('resumed'));
     await settle();
     expect(screen.getByText('Παραγγελίες')).toBeTruthy();
