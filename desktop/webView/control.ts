@@ -55,7 +55,7 @@ export async function installWebViewControl(options: WebViewControlOptions): Pro
   await targets.start();
   const frameIds = new WebViewFrameIds(appSession, registry);
   await frameIds.watch(targetInfo.targetId);
-  const stopCookies = await shareViewCookies(
+  const cookies = await shareViewCookies(
     protocolSession(appSession),
     // Only the app's web views make frames in its page: no need to ask the busy page which one.
     async (frameId) => frameIds.attachedToApp(frameId) || (await frameIds.viewOf(frameId)) !== undefined,
@@ -78,6 +78,7 @@ export async function installWebViewControl(options: WebViewControlOptions): Pro
     frameIds,
     registry,
     appNavigationAllowed: (url) => appNavigationAllowed(page, url),
+    documentHeaders: (frameId, request) => cookies.documentHeaders(frameId, request),
     showInWebView(url) {
       const view = registry.shown();
       if (view) loadInView(page, view, url).catch(() => {});
@@ -97,7 +98,7 @@ export async function installWebViewControl(options: WebViewControlOptions): Pro
     stopGuard();
     stopNavigation();
     await stopInterception();
-    await stopCookies();
+    await cookies.stop();
     if (!pageGone) await channels.dispose();
     await Promise.all([appSession.detach().catch(() => {}), browserSession.detach().catch(() => {})]);
   };

@@ -4,6 +4,7 @@ import type { WebViewFrameIds } from './frameIds';
 import { framingAllowed, type HeaderEntry } from './frameHeaders';
 import type { WebViewRegistry } from './registry';
 import type { BrowserTargets } from './targets';
+import type { SentHeaders } from './viewCookies';
 
 export interface DocumentInterceptionOptions {
   /** A browser-level session: it sees the documents of every frame and window. */
@@ -16,13 +17,15 @@ export interface DocumentInterceptionOptions {
   appNavigationAllowed(url: string): boolean;
   /** Shows an address that a framed page wanted on top or in a new window. */
   showInWebView(url: string): void;
+  /** The headers a document of a frame of the app page goes with (its cookies); null to leave them. */
+  documentHeaders(frameId: string, request: SentHeaders): Promise<HeaderEntry[] | null>;
 }
 
 /** The fields of a paused request that this module reads. */
 interface PausedRequest {
   requestId: string;
   frameId: string;
-  request: { url: string };
+  request: SentHeaders;
   responseErrorReason?: string;
   responseStatusCode?: number;
   responseStatusText?: string;
@@ -36,8 +39,8 @@ const DOCUMENTS = [
 
 /**
  * Watches every document request of the browser. A web view frame's
- * documents wait until its load is prepared and lose the headers that forbid
- * framing; a framed page's navigation of
+ * documents wait until its load is prepared, go with its cookies, and lose
+ * the headers that forbid framing; a framed page's navigation of
  * the kiosk's top page, and the windows it opens, are cancelled and shown in
  * the web view instead.
  */
@@ -57,11 +60,10 @@ export async function interceptDocuments(options: DocumentInterceptionOptions): 
     const fromAppTop = frameId === appTargetId && !options.appNavigationAllowed(request.url);
     const popup = !fromAppTop && isPopup(frameId);
     if (!fromAppTop && !popup) {
-      if (frameIds.attachedToApp(frameId)) {
-        const view = registry.claimDocument(request.url) ?? (await frameIds.viewOf(frameId));
-        await view?.prepared;
-      }
-      return session.send('Fetch.continueRequest', { requestId });
+      if (!frameIds.attachedToApp(frameId)) return session.send('Fetch.continueRequest', { requestId });
+      const view = registry.claimDocument(request.url) ?? (await frameIds.viewOf(frameId));
+      const [headers] = await Promise.all([options.documentHeaders(frameId, request), view?.prepared]);
+      return session.send('Fetch.continueRequest', { requestId, ...(headers ? { headers } : {}) });
     }
     await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     if (popup) await session.send('Target.closeTarget', { targetId: frameId });

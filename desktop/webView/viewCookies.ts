@@ -1,12 +1,19 @@
 import { siteOf } from './origins';
 import { attachChildFrames, type ProtocolSession } from './childSessions';
+import type { HeaderEntry } from './frameHeaders';
 import { parseScriptCookie } from './scriptCookie';
+
+/** What a request is sent with, as DevTools gives it. */
+export interface SentHeaders {
+  url: string;
+  headers: Record<string, string>;
+}
 
 interface PausedRequest {
   requestId: string;
   frameId: string;
   resourceType: string;
-  request: { url: string; method: string; headers: Record<string, string>; postData?: string };
+  request: SentHeaders & { method: string; postData?: string };
 }
 
 interface SentRequest {
@@ -111,17 +118,10 @@ class ViewCookies {
 
   constructor(private readonly isViewFrame: (frameId: string) => Promise<boolean>) {}
 
-  /** Watches the session's requests; Fetch pauses the requests of the patterns given. */
-  async watch(session: ProtocolSession, patterns: object[]): Promise<void> {
+  /** Watches the answers of the session's requests for the cookies Chromium refused. */
+  async watchAnswers(session: ProtocolSession): Promise<void> {
     const requests = new Map<string, SentRequest>();
     const unmatched = new Map<string, BlockedSetCookie[]>();
-
-    session.on<PausedRequest>('Fetch.requestPaused', (event) => {
-      // A request left paused would hang its page: whatever went wrong, it goes on as it was.
-      this.onPaused(session, event).catch(() =>
-        session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {}),
-      );
-    });
     // The answer's cookies may be reported before or after its request.
     session.on<SentRequest>('Network.requestWillBeSent', (request) => {
       remember(requests, request.requestId, request);
@@ -136,7 +136,28 @@ class ViewCookies {
       else remember(unmatched, requestId, blockedCookies);
     });
     await session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
-    await session.send('Fetch.enable', { patterns });
+  }
+
+  /** Pauses all of the session's requests to give them their cookies. */
+  async interceptRequests(session: ProtocolSession): Promise<void> {
+    session.on<PausedRequest>('Fetch.requestPaused', (event) => {
+      // A request left paused would hang its page: whatever went wrong, it goes on as it was.
+      this.onPaused(session, event).catch(() =>
+        session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {}),
+      );
+    });
+    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+  }
+
+  /**
+   * The headers a view frame's document request goes with, its cookies
+   * among them; null where it goes as it is. The cookies are read from the
+   * jar through the given session.
+   */
+  async documentHeaders(session: ProtocolSession, frameId: string, request: SentHeaders) {
+    if (!(await this.sameSiteOfView(frameId, request.url, true))) return null;
+    remember(this.documents, frameId, request.url);
+    return this.withCookies(session, request);
   }
 
   /** Whether a request of this frame is one of its page as a top document would make with cookies. */
@@ -153,16 +174,25 @@ class ViewCookies {
       return session.send('Fetch.continueRequest', { requestId });
     }
     if (isDocument) remember(this.documents, frameId, request.url);
-    await this.stores;
     const url = new URL(request.url);
-    if (!isDocument && url.pathname === SCRIPT_COOKIE_PATH) return this.answerScript(session, event, url);
+    if (!isDocument && url.pathname === SCRIPT_COOKIE_PATH) {
+      await this.stores;
+      return this.answerScript(session, event, url);
+    }
+    const headers = await this.withCookies(session, request);
+    await session.send('Fetch.continueRequest', { requestId, ...(headers ? { headers } : {}) });
+  }
+
+  /** The request's headers with the jar's cookies for its address; null when there are none. */
+  private async withCookies(session: ProtocolSession, request: SentHeaders): Promise<HeaderEntry[] | null> {
+    await this.stores;
     const cookies = await this.cookiesOf(session, request.url, true);
-    if (cookies === '') return session.send('Fetch.continueRequest', { requestId });
+    if (cookies === '') return null;
     const headers = Object.entries(request.headers)
       .filter(([name]) => name.toLowerCase() !== 'cookie')
       .map(([name, value]) => ({ name, value }));
     headers.push({ name: 'Cookie', value: cookies });
-    await session.send('Fetch.continueRequest', { requestId, headers });
+    return headers;
   }
 
   /** The jar's cookies for the address as a Cookie line; longer paths first, as Chromium orders them. */
@@ -232,32 +262,43 @@ function cookieToStore(url: string, cookie: StoredCookie): object {
   };
 }
 
+/** What the browser-level watch over documents asks of the cookie sharing. */
+export interface SharedViewCookies {
+  /** The headers a document request of a frame of the app page goes with; null to leave them. */
+  documentHeaders(frameId: string, request: SentHeaders): Promise<HeaderEntry[] | null>;
+  stop(): Promise<void>;
+}
+
 /**
- * Shares the cookies with the app page's web view frames. The app page's
- * session sees a view's first document, which starts in the app page's
- * process; each out-of-process view frame's own session sees the rest.
+ * Shares the cookies with the app page's web view frames. A view's first
+ * document starts in the app page's process: the browser-level watch over
+ * documents, which holds it anyway, asks for its headers, so that it waits
+ * for one pause and not two. Each out-of-process view frame's own session
+ * sees the rest.
  */
 export async function shareViewCookies(
   appSession: ProtocolSession,
   isViewFrame: (frameId: string) => Promise<boolean>,
-): Promise<() => Promise<void>> {
+): Promise<SharedViewCookies> {
   // The app page's own documents go on at once: DevTools does not tell the owner of the page's own
   // frame while its document request is held.
   const { targetInfo } = await appSession.send<{ targetInfo: { targetId: string } }>('Target.getTargetInfo');
   const cookies = new ViewCookies(
     async (frameId) => frameId !== targetInfo.targetId && (await isViewFrame(frameId)),
   );
-  await cookies.watch(appSession, [{ resourceType: 'Document', requestStage: 'Request' }]);
+  await cookies.watchAnswers(appSession);
   const stopChildren = await attachChildFrames(appSession, async (child, frameId) => {
     if (!(await isViewFrame(frameId))) return;
     await child.send('Page.enable');
     await child.send('Page.addScriptToEvaluateOnNewDocument', { source: SCRIPT_COOKIE_SOURCE });
-    await cookies.watch(child, [{ urlPattern: '*', requestStage: 'Request' }]);
+    await cookies.watchAnswers(child);
+    await cookies.interceptRequests(child);
   });
-  return async () => {
-    await stopChildren();
-    await Promise.all(
-      ['Fetch.disable', 'Network.disable'].map((method) => appSession.send(method).catch(() => {})),
-    );
+  return {
+    documentHeaders: (frameId, request) => cookies.documentHeaders(appSession, frameId, request),
+    async stop() {
+      await stopChildren();
+      await appSession.send('Network.disable').catch(() => {});
+    },
   };
 }

@@ -5,7 +5,7 @@ import { nodeNearbyWifiPermission } from './node/nearbyWifiPermission';
 import type { Platform } from './ports';
 import { VisibilityLifecycle } from './web/appLifecycle';
 import {
-  browserConsole,
+  createBrowserConsole,
   browserFrames,
   browserSystemUi,
   noIntents,
@@ -23,13 +23,14 @@ import { webWebViews } from './web/webView';
 
 /** The desktop kiosk: the page in Chromium, with the desktop host behind the bridge. */
 export async function createPlatform(): Promise<Platform> {
-  const print = browserConsole.print;
+  const appConsole = createBrowserConsole();
+  const print = appConsole.print;
   printUnhandledFailures(print);
   const start = await fetchKioskStartInfo();
   return {
     clock: systemClock,
     timers: systemTimers,
-    console: browserConsole,
+    console: appConsole,
     systemUi: browserSystemUi,
     wakeLock: createScreenWakeLock(print),
     lifecycle: new VisibilityLifecycle(),

@@ -1,5 +1,5 @@
 import { sha256HexSync } from '../node/hashing';
-import { browserSystemUi, noIntents, webCryptoHashing } from './browserServices';
+import { browserSystemUi, createBrowserConsole, noIntents, webCryptoHashing } from './browserServices';
 
 test.each(['', '1a2b:7094', 'Καλωσόρισμα'])('SHA-256 of %j as Node computes it', async (text) => {
   await expect(webCryptoHashing.sha256Hex(text)).resolves.toBe(sha256HexSync(text));
@@ -21,4 +21,25 @@ test('an Android intent is refused', async () => {
   await expect(noIntents.launch('android.settings.HOME_SETTINGS', 0x10000000)).rejects.toThrow(
     'Android intents cannot be launched on a PC: android.settings.HOME_SETTINGS',
   );
+});
+
+test('console lines are written in order once the running task is over', async () => {
+  const written: string[] = [];
+  const log = jest.spyOn(console, 'log').mockImplementation((line: string) => written.push(line));
+  try {
+    const { print } = createBrowserConsole();
+    print('Opening WebView for URL: /a | http://127.0.0.1/a');
+    print('Init User Agent');
+    expect(written).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    print('WebView closed');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(written).toEqual([
+      'Opening WebView for URL: /a | http://127.0.0.1/a',
+      'Init User Agent',
+      'WebView closed',
+    ]);
+  } finally {
+    log.mockRestore();
+  }
 });

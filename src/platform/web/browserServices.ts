@@ -1,10 +1,27 @@
 // The services a browser page answers by itself.
 import type { ConsoleOutput, Frames, Hashing, IntentLauncher, SystemUi } from '../ports';
 
-export const browserConsole: ConsoleOutput = {
-  // The host mirrors the page's console to its standard output.
-  print: (line) => console.log(line),
-};
+/**
+ * The page's console, which the host mirrors to its standard output. Lines
+ * are written, in order, once the running task is over: with DevTools
+ * attached each console call records its stack, at up to milliseconds a
+ * call, and a tap's launch is not to wait for its log.
+ */
+export function createBrowserConsole(
+  later: (write: () => void) => void = (write) => setTimeout(write, 0),
+): ConsoleOutput {
+  let pending: string[] = [];
+  const write = () => {
+    const lines = pending;
+    pending = [];
+    for (const line of lines) console.log(line);
+  };
+  return {
+    print(line) {
+      if (pending.push(line) === 1) later(write);
+    },
+  };
+}
 
 export const browserFrames: Frames = {
   afterNextFrame(callback) {
