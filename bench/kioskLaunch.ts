@@ -1,3 +1,5 @@
+import { setTimeout } from 'node:timers/promises';
+
 import { SessionPool, type KioskSession } from '../e2e/support/kioskSession';
 import type { FixtureSite } from '../e2e/support/fixtureSite';
 import { webViewFrame } from '../e2e/support/kioskBrowser';
@@ -6,7 +8,8 @@ import { waitUntil } from '../e2e/support/waitUntil';
 import type { ZotServer } from '../tools/zot-server/server';
 import { median } from './stats';
 
-export const LAUNCH_ROUNDS = 10;
+export const LAUNCH_ROUNDS = 20;
+const QUIET_MS = 200;
 const OPTION = 'Πρόγραμμα';
 const PATH = '/launch-target';
 
@@ -44,10 +47,8 @@ export async function measureLaunch(): Promise<LaunchResult> {
     const { page, browser } = session;
     const url = `${fixture.baseUrl}${PATH}`;
 
-    const kiosk: number[] = [];
-    // One round more than counted: the first warms the reachability cache and the page stack.
-    for (let round = 0; round <= LAUNCH_ROUNDS; round += 1) {
-      await page.getByTestId('home-app-bar').waitFor();
+    const barePage = await (await browser.newContext()).newPage();
+    const tap = async () => {
       const box = await page.getByText(OPTION, { exact: true }).boundingBox();
       if (!box) throw new Error('The option card is not on screen');
       const millis = await untilRequest(fixture, async () => {
@@ -55,31 +56,38 @@ export async function measureLaunch(): Promise<LaunchResult> {
         await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
         return startedAt;
       });
-      if (round > 0) kiosk.push(millis);
       const frame = await webViewFrame(page, url);
       await frame.locator('#exit').click();
-    }
+      return millis;
+    };
+    const loadBare = () =>
+      untilRequest(fixture, async () => {
+        const startedAt = process.hrtime.bigint();
+        await barePage.evaluate((target) => {
+          document.body.replaceChildren();
+          const frame = document.createElement('iframe');
+          frame.src = target;
+          document.body.append(frame);
+        }, url);
+        return startedAt;
+      });
 
-    const bareContext = await browser.newContext();
+    // The first round warms the reachability cache and the page stack. The two alternate, each
+    // after a quiet moment, so that both meet the machine in the same state.
+    const kiosk: number[] = [];
     const bare: number[] = [];
-    try {
-      const barePage = await bareContext.newPage();
-      for (let round = 0; round <= LAUNCH_ROUNDS; round += 1) {
-        const millis = await untilRequest(fixture, async () => {
-          const startedAt = process.hrtime.bigint();
-          await barePage.evaluate((target) => {
-            document.body.replaceChildren();
-            const frame = document.createElement('iframe');
-            frame.src = target;
-            document.body.append(frame);
-          }, url);
-          return startedAt;
-        });
-        if (round > 0) bare.push(millis);
-      }
-    } finally {
-      await bareContext.close();
+    for (let round = 0; round <= LAUNCH_ROUNDS; round += 1) {
+      await page.getByTestId('home-app-bar').waitFor();
+      await setTimeout(QUIET_MS);
+      const kioskMillis = await tap();
+      await page.getByTestId('home-app-bar').waitFor();
+      await setTimeout(QUIET_MS);
+      const bareMillis = await loadBare();
+      if (round === 0) continue;
+      kiosk.push(kioskMillis);
+      bare.push(bareMillis);
     }
+    await barePage.context().close();
 
     const exit = await session.stop();
     if (exit.code !== 0 || exit.leftovers)
