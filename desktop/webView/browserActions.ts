@@ -5,13 +5,13 @@ import type { WebViewBrowser } from './service';
 /**
  * The browser side of the service's calls: the HTTP cache and local storage
  * through DevTools, the user agent checked against the one the context was
- * launched with (read once, then kept), the channel objects through the
- * channels' init scripts.
+ * launched with (read once, then kept); the channels and what a coming
+ * document needs are the views' own.
  */
 export function browserActions(
   page: Page,
   session: CDPSession,
-  defineChannel: (name: string) => Promise<void>,
+  views: Pick<WebViewBrowser, 'defineChannel' | 'expectDocument'>,
 ): WebViewBrowser {
   let applied: string | null = null;
   return {
@@ -31,6 +31,6 @@ export function browserActions(
       await session.send('Network.setUserAgentOverride', { userAgent });
       applied = userAgent;
     },
-    defineChannel,
+    ...views,
   };
 }

@@ -67,7 +67,10 @@ export async function installWebViewControl(options: WebViewControlOptions): Pro
     WEB_VIEW_SERVICE,
     webViewService(
       registry,
-      browserActions(page, appSession, (name) => channels.define(name)),
+      browserActions(page, appSession, {
+        defineChannel: (name) => channels.define(name),
+        expectDocument: (url) => cookies.expectDocument(url),
+      }),
     ),
   );
   const stopNavigation = watchNavigation(page, frames, registry, emit);

@@ -18,3 +18,11 @@ export function siteOf(url: string | undefined): string | null {
   const parsed = webUrl(url);
   return parsed ? `${parsed.protocol}//${parsed.hostname}` : null;
 }
+
+/** An address as its request carries it: normalised, without a fragment. */
+export function requestAddress(url: string): string | null {
+  if (!URL.canParse(url)) return null;
+  const parsed = new URL(url);
+  parsed.hash = '';
+  return parsed.href;
+}

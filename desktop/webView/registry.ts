@@ -1,6 +1,7 @@
 import type { Frame } from 'playwright-core';
 
 import { isWebViewId } from '../../src/platform/web/webViewProtocol';
+import { requestAddress } from './origins';
 
 /** How long a view's first document waits for its load's steps, should they never come. */
 export const FIRST_LOAD_WAIT_MS = 2_000;
@@ -20,14 +21,6 @@ export interface WebViewInstance {
    */
   readonly prepared: Promise<void>;
   markPrepared(): void;
-}
-
-/** An address as its request carries it: normalised, without a fragment. */
-function requestKey(url: string): string | null {
-  if (!URL.canParse(url)) return null;
-  const parsed = new URL(url);
-  parsed.hash = '';
-  return parsed.href;
 }
 
 function newInstance(id: string): WebViewInstance {
@@ -75,7 +68,7 @@ export class WebViewRegistry {
 
   /** The view is about to load the address. */
   expectDocument(view: WebViewInstance, url: string): void {
-    const key = requestKey(url);
+    const key = requestAddress(url);
     if (key !== null) this.awaited.set(key, [...(this.awaited.get(key) ?? []), view]);
   }
 
@@ -84,7 +77,7 @@ export class WebViewRegistry {
    * once. Spares asking the busy app page which iframe a frame is.
    */
   claimDocument(url: string): WebViewInstance | undefined {
-    const key = requestKey(url);
+    const key = requestAddress(url);
     if (key === null) return undefined;
     const [view, ...others] = this.awaited.get(key) ?? [];
     if (others.length > 0) this.awaited.set(key, others);

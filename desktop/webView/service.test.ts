@@ -26,6 +26,9 @@ function heldBrowser() {
     async defineChannel(name) {
       log.push(`channel ${name}`);
     },
+    expectDocument(url) {
+      log.push(`expect ${url}`);
+    },
   };
   return { browser, log, finishClear: () => finishClear() };
 }
@@ -52,6 +55,7 @@ test("the steps run side by side, and the view's documents wait for all of them 
     'userAgent ZOT_ReactNative/1.0.0 (linux; 6.1)',
     'clearCache started',
     'channel ExitChannel',
+    'expect http://10.0.0.9/menu',
     'clearLocalStorage http://10.0.0.8 http://10.0.0.9',
   ]);
   expect(prepared).toBe(false);
@@ -95,7 +99,7 @@ test.each([
     { ok: true },
     { ok: true },
   ]);
-  expect(log).toEqual(['clearLocalStorage http://10.0.0.9']);
+  expect(log).toEqual(['expect http://10.0.0.9/', 'clearLocalStorage http://10.0.0.9']);
 });
 
 test.each([

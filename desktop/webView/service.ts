@@ -14,6 +14,8 @@ export interface WebViewBrowser {
   clearLocalStorage(origins: readonly string[]): Promise<void>;
   applyUserAgent(userAgent: string): Promise<void>;
   defineChannel(name: string): Promise<void>;
+  /** A view is about to request the document at this address: what its request needs may be fetched now. */
+  expectDocument(url: string): void;
 }
 
 const CHANNEL_NAME = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
@@ -69,6 +71,7 @@ export function webViewService(registry: WebViewRegistry, browser: WebViewBrowse
       const view = viewOf(registry, id);
       if (typeof url !== 'string' || !URL.canParse(url)) throw new TypeError('Not a URL');
       registry.expectDocument(view, url);
+      browser.expectDocument(url);
       if (view.clearsLocalStorage) {
         const origins = new Set(registry.visitedOrigins);
         const origin = storageOrigin(url);

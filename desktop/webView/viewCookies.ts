@@ -1,4 +1,4 @@
-import { siteOf } from './origins';
+import { requestAddress, siteOf } from './origins';
 import { attachChildFrames, type ProtocolSession } from './childSessions';
 import type { HeaderEntry } from './frameHeaders';
 import { parseScriptCookie } from './scriptCookie';
@@ -115,6 +115,8 @@ class ViewCookies {
   private readonly documents = new Map<string, string>();
   /** Cookies being stored; a request waits for them. */
   private stores: Promise<unknown> = Promise.resolve();
+  /** Cookie lines read ahead for documents about to be requested, by address, with the stores they followed. */
+  private readonly ahead = new Map<string, { stores: Promise<unknown>; line: Promise<string | null> }>();
 
   constructor(private readonly isViewFrame: (frameId: string) => Promise<boolean>) {}
 
@@ -147,6 +149,18 @@ class ViewCookies {
       );
     });
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+  }
+
+  /**
+   * Starts reading the jar for a document a view is about to request: the
+   * request then need not wait for it, while the browser is busiest.
+   */
+  lookAhead(session: ProtocolSession, url: string): void {
+    const address = requestAddress(url);
+    if (address === null) return;
+    const stores = this.stores;
+    const line = stores.then(() => this.cookiesOf(session, address, true)).catch(() => null);
+    remember(this.ahead, address, { stores, line });
   }
 
   /**
@@ -185,8 +199,14 @@ class ViewCookies {
 
   /** The request's headers with the jar's cookies for its address; null when there are none. */
   private async withCookies(session: ProtocolSession, request: SentHeaders): Promise<HeaderEntry[] | null> {
-    await this.stores;
-    const cookies = await this.cookiesOf(session, request.url, true);
+    const ahead = this.ahead.get(request.url);
+    this.ahead.delete(request.url);
+    // A line read before the latest cookies were stored is out of date.
+    let cookies = ahead?.stores === this.stores ? await ahead.line : null;
+    if (cookies === null) {
+      await this.stores;
+      cookies = await this.cookiesOf(session, request.url, true);
+    }
     if (cookies === '') return null;
     const headers = Object.entries(request.headers)
       .filter(([name]) => name.toLowerCase() !== 'cookie')
@@ -266,6 +286,8 @@ function cookieToStore(url: string, cookie: StoredCookie): object {
 export interface SharedViewCookies {
   /** The headers a document request of a frame of the app page goes with; null to leave them. */
   documentHeaders(frameId: string, request: SentHeaders): Promise<HeaderEntry[] | null>;
+  /** A view is about to request the document at this address. */
+  expectDocument(url: string): void;
   stop(): Promise<void>;
 }
 
@@ -296,6 +318,7 @@ export async function shareViewCookies(
   });
   return {
     documentHeaders: (frameId, request) => cookies.documentHeaders(appSession, frameId, request),
+    expectDocument: (url) => cookies.lookAhead(appSession, url),
     async stop() {
       await stopChildren();
       await appSession.send('Network.disable').catch(() => {});
