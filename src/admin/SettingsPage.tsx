@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { ProgressIndicator } from '../shell/ProgressIndicator';
 import { useStateObject } from '../state/useStateObject';
 import { materialIcon } from './materialIcon';
 import { SettingsPageState, type HomeAppDialog, type SettingsPagePlatform } from './SettingsPageState';
@@ -66,7 +67,7 @@ export function SettingsPage({ platform }: SettingsPageProps) {
             {state._updateFinished ? (
               <Text style={styles.tapToClose}>Πατήστε για να κλείσετε</Text>
             ) : (
-              <ActivityIndicator testID="update-progress" />
+              <ProgressIndicator testID="update-progress" />
             )}
             <View style={styles.gap16} pointerEvents="none" />
             <Text>{state._updateStatus}</Text>

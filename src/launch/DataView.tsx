@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Divider, Text } from 'react-native-paper';
+import { Card, Divider, Text } from 'react-native-paper';
 
 import { errorText } from '../common/errorText';
 import { ServerEntry } from '../discovery/ServerEntry';
+import { ProgressIndicator } from '../shell/ProgressIndicator';
 import { useAppTheme } from '../shell/theme';
 
 type Outcome<T> = { kind: 'pending' } | { kind: 'done'; value: T } | { kind: 'failed'; error: string };
@@ -30,7 +31,7 @@ function useOutcome<T>(start: () => Promise<T>, initial: Outcome<T>): Outcome<T>
 
 function SelectedBaseUrl({ server }: { server: ServerEntry }) {
   const outcome = useOutcome(() => server.baseUrl, { kind: 'pending' });
-  if (outcome.kind === 'pending') return <ActivityIndicator testID="base-url-progress" />;
+  if (outcome.kind === 'pending') return <ProgressIndicator testID="base-url-progress" />;
   if (outcome.kind === 'failed') return <Text>{`Error: ${outcome.error}`}</Text>;
   return <Text style={styles.baseUrl}>{outcome.value}</Text>;
 }
@@ -56,7 +57,7 @@ function CandidateRow({ address }: { address: string }) {
   );
   return (
     <View style={styles.candidate}>
-      {outcome.kind === 'pending' ? <ActivityIndicator testID="probe-progress" /> : null}
+      {outcome.kind === 'pending' ? <ProgressIndicator testID="probe-progress" /> : null}
       {outcome.kind === 'done' ? <ReachabilityMark reachable={outcome.value} /> : null}
       {outcome.kind === 'failed' ? <Text>{`Error: ${outcome.error}`}</Text> : null}
       <Text style={styles.small}>{address}</Text>

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { PageStack, Platform } from '../platform/ports';
+import { ProgressIndicator } from '../shell/ProgressIndicator';
 import { useAppTheme } from '../shell/theme';
 import { useStateObject } from '../state/useStateObject';
 import { FullScreenWebViewPageState } from './FullScreenWebViewPageState';
@@ -39,7 +40,7 @@ export function FullScreenWebViewPage({ platform, pageStack, url, name }: FullSc
           <View style={styles.gap} />
           <Text style={styles.name}>{state.name}</Text>
           <View style={styles.gap} />
-          <ActivityIndicator color={colors.primary} testID="web-view-progress" />
+          <ProgressIndicator testID="web-view-progress" />
           <View style={styles.gap} />
           <Text style={[styles.exitLink, { color: colors.primary }]} onPress={() => state.exitLinkPressed()}>
             Πατήστε για έξοδο

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Appbar, IconButton, Text } from 'react-native-paper';
+import { Appbar, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { EntriesReadyOnly } from '../launch/DataView';
@@ -11,6 +11,7 @@ import type { PageStack, Platform } from '../platform/ports';
 import { useStateObject } from '../state/useStateObject';
 import { ManageIPsSlot, SecretMenuSlot, SettingsSlot } from './adminSlots';
 import { BroadcastHomePageMode, BroadcastHomePageState, modeIcons } from './BroadcastHomePageState';
+import { ProgressIndicator } from './ProgressIndicator';
 import { useAppTheme } from './theme';
 
 const TITLE = 'Επιλέξτε τερματικό ZOT';
@@ -78,7 +79,7 @@ export function BroadcastHomePage({ platform, pageStack, options }: BroadcastHom
         {state._openingName !== null ? (
           <View style={styles.overlay} pointerEvents="box-none" testID="opening-overlay">
             <Text style={styles.openingName}>{state._openingName}</Text>
-            <ActivityIndicator testID="opening-progress" />
+            <ProgressIndicator testID="opening-progress" />
           </View>
         ) : null}
         <View style={styles.hiddenArea}>
