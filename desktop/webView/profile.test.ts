@@ -37,7 +37,7 @@ test.each([
   [false, ['--mute-audio']],
 ])('media plays without a gesture; headless %s drops %j of the default arguments', (headless, ignored) => {
   expect(webViewLaunchOptions(headless)).toEqual({
-    args: ['--autoplay-policy=no-user-gesture-required'],
+    args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu-shader-disk-cache'],
     ignoreDefaultArgs: ignored,
   });
 });
