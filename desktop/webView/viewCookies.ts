@@ -302,8 +302,7 @@ export async function shareViewCookies(
   appSession: ProtocolSession,
   isViewFrame: (frameId: string) => Promise<boolean>,
 ): Promise<SharedViewCookies> {
-  // The app page's own documents go on at once: DevTools does not tell the owner of the page's own
-  // frame while its document request is held.
+  // The app page's own frame is no view's, and has no owner element to ask about.
   const { targetInfo } = await appSession.send<{ targetInfo: { targetId: string } }>('Target.getTargetInfo');
   const cookies = new ViewCookies(
     async (frameId) => frameId !== targetInfo.targetId && (await isViewFrame(frameId)),
