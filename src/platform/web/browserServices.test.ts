@@ -23,17 +23,19 @@ test('an Android intent is refused', async () => {
   );
 });
 
-test('console lines are written in order once the running task is over', async () => {
+test('console lines are written in order once the page is idle', () => {
   const written: string[] = [];
+  const idle: (() => void)[] = [];
   const log = jest.spyOn(console, 'log').mockImplementation((line: string) => written.push(line));
   try {
-    const { print } = createBrowserConsole();
+    const { print } = createBrowserConsole((write) => idle.push(write));
     print('Opening WebView for URL: /a | http://127.0.0.1/a');
     print('Init User Agent');
     expect(written).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(idle).toHaveLength(1);
+    idle.shift()?.();
     print('WebView closed');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    idle.shift()?.();
     expect(written).toEqual([
       'Opening WebView for URL: /a | http://127.0.0.1/a',
       'Init User Agent',

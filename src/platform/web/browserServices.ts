@@ -1,14 +1,17 @@
 // The services a browser page answers by itself.
 import type { ConsoleOutput, Frames, Hashing, IntentLauncher, SystemUi } from '../ports';
 
+/** The longest a console line waits for the page to be idle. */
+const IDLE_WRITE_MS = 200;
+
 /**
  * The page's console, which the host mirrors to its standard output. Lines
- * are written, in order, once the running task is over: with DevTools
- * attached each console call records its stack, at up to milliseconds a
- * call, and a tap's launch is not to wait for its log.
+ * are written, in order, once the page is idle: with DevTools attached each
+ * console call records its stack and is relayed by the browser, which costs
+ * a tap's launch milliseconds when it happens amid it.
  */
 export function createBrowserConsole(
-  later: (write: () => void) => void = (write) => setTimeout(write, 0),
+  later: (write: () => void) => void = (write) => requestIdleCallback(write, { timeout: IDLE_WRITE_MS }),
 ): ConsoleOutput {
   let pending: string[] = [];
   const write = () => {
