@@ -199,8 +199,10 @@ class ViewCookies {
 
   /** The request's headers with the jar's cookies for its address; null when there are none. */
   private async withCookies(session: ProtocolSession, request: SentHeaders): Promise<HeaderEntry[] | null> {
-    const ahead = this.ahead.get(request.url);
-    this.ahead.delete(request.url);
+    // Looked up by the address as a request carries it, as the look-ahead stored it.
+    const address = requestAddress(request.url) ?? request.url;
+    const ahead = this.ahead.get(address);
+    this.ahead.delete(address);
     // A line read before the latest cookies were stored is out of date.
     let cookies = ahead?.stores === this.stores ? await ahead.line : null;
     if (cookies === null) {
