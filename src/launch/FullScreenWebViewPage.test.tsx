@@ -27,7 +27,7 @@ async function settle(): Promise<void> {
   });
 }
 
-function page(platform: FakeScreenPlatform, stack: PageStack, url: string, width = 800, height = 600) {
+function page(platform: FakeScreenPlatform, state: FullScreenWebViewPageState, width = 800, height = 600) {
   return (
     <SafeAreaProvider
       initialMetrics={{
@@ -36,14 +36,18 @@ function page(platform: FakeScreenPlatform, stack: PageStack, url: string, width
       }}
     >
       <PaperProvider>
-        <FullScreenWebViewPage platform={platform} pageStack={stack} url={url} name="Παραγγελίες" />
+        <FullScreenWebViewPage platform={platform} state={state} />
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
 
+/** The page as the stack shows it: started, then drawn. */
 function renderPage(platform: FakeScreenPlatform, stack: PageStack, url = 'http://10.0.0.5:8080/menu') {
-  return render(page(platform, stack, url));
+  const state = new FullScreenWebViewPageState(platform, url, 'Παραγγελίες', stack);
+  void state.initState();
+  const view = render(page(platform, state));
+  return { rerender: (width: number, height: number) => view.rerender(page(platform, state, width, height)) };
 }
 
 describe('configuration', () => {
@@ -55,7 +59,7 @@ describe('configuration', () => {
       'Menu',
       new RecordingPageStack(),
     );
-    state.initState();
+    void state.initState();
     await settle();
     expect(platform.console.lines).toEqual(['Init User Agent']);
     expect(platform.webViews.last.calls).toEqual([
@@ -79,7 +83,7 @@ describe('configuration', () => {
   test('the version strings are used as reported, nothing trimmed', async () => {
     const platform = createFakeScreenPlatform(' 1.0.0 (7) ', 'UpsideDownCake 14 ');
     const state = new FullScreenWebViewPageState(platform, 'https://x/', 'X', new RecordingPageStack());
-    state.initState();
+    void state.initState();
     await settle();
     expect(state._userAgent).toBe('ZOT_ReactNative/ 1.0.0 (7)  (android; UpsideDownCake 14 )');
     state.dispose();
@@ -88,7 +92,7 @@ describe('configuration', () => {
   test('the resumed state turns the wake lock on while the page lives; other states do nothing', () => {
     const platform = createFakeScreenPlatform();
     const state = new FullScreenWebViewPageState(platform, 'https://x/', 'X', new RecordingPageStack());
-    state.initState();
+    void state.initState();
     platform.lifecycle.emit('paused');
     platform.lifecycle.emit('resumed');
     state.dispose();
@@ -110,7 +114,7 @@ describe('exit channel', () => {
     const platform = createFakeScreenPlatform();
     const stack = new RecordingPageStack(poppable);
     const state = new FullScreenWebViewPageState(platform, 'https://x/', 'X', stack);
-    state.initState();
+    void state.initState();
     await settle();
     platform.webViews.last.postMessage('ExitChannel', message);
     expect(stack.pops).toBe(pops);
@@ -121,7 +125,7 @@ describe('exit channel', () => {
     const platform = createFakeScreenPlatform();
     const stack = new RecordingPageStack();
     const state = new FullScreenWebViewPageState(platform, 'https://x/', 'X', stack);
-    state.initState();
+    void state.initState();
     await settle();
     state.dispose();
     platform.webViews.last.postMessage('ExitChannel', 'exit');
@@ -175,7 +179,7 @@ describe('screen', () => {
     const stack = new RecordingPageStack();
     const view = renderPage(platform, stack, '/menu');
     await settle();
-    view.rerender(page(platform, stack, '/menu', 600, 800));
+    view.rerender(600, 800);
     act(() => platform.lifecycle.emit('resumed'));
     await settle();
     expect(screen.getByText('Παραγγελίες')).toBeTruthy();

@@ -1,28 +1,21 @@
-import { useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { PageStack, Platform } from '../platform/ports';
+import type { Platform } from '../platform/ports';
 import { ProgressIndicator } from '../shell/ProgressIndicator';
 import { useAppTheme } from '../shell/theme';
 import { useStateObject } from '../state/useStateObject';
-import { FullScreenWebViewPageState } from './FullScreenWebViewPageState';
+import type { FullScreenWebViewPageState } from './FullScreenWebViewPageState';
 
 export interface FullScreenWebViewPageProps {
-  platform: Platform;
-  pageStack: PageStack;
-  url: string;
-  name: string;
+  platform: Pick<Platform, 'webViews'>;
+  /** Started by the page stack. */
+  state: FullScreenWebViewPageState;
 }
 
 /** One server page, full-screen, with a waiting overlay while it loads. */
-export function FullScreenWebViewPage({ platform, pageStack, url, name }: FullScreenWebViewPageProps) {
-  const [state] = useState(() => new FullScreenWebViewPageState(platform, url, name, pageStack));
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+export function FullScreenWebViewPage({ platform, state }: FullScreenWebViewPageProps) {
   useStateObject(state);
   const { width, height } = useWindowDimensions();
   const WebViewDisplay = platform.webViews.View;

@@ -33,11 +33,19 @@ export class FullScreenWebViewPageState extends StateObject implements AppLifecy
     super();
   }
 
-  initState(): void {
-    void this._initUserAgent().catch((error: unknown) => {
-      this.platform.console.print(String(error));
-    });
+  /**
+   * Starts the page. Resolves once its web view has been given all of its first calls, or is known not to
+   * get them; the web view applies them afterwards.
+   */
+  initState(): Promise<void> {
+    const report = (error: unknown) => this.platform.console.print(String(error));
+    const issued = this._initUserAgent();
+    void issued.then(({ applied }) => applied).catch(report);
     this.platform.lifecycle.addObserver(this);
+    return issued.then(
+      () => {},
+      () => {},
+    );
   }
 
   override dispose(): void {
@@ -49,7 +57,8 @@ export class FullScreenWebViewPageState extends StateObject implements AppLifecy
     if (state === 'resumed') void this.platform.wakeLock.on();
   }
 
-  async _initUserAgent(): Promise<void> {
+  /** Configures the web view and issues its load; resolves once all is issued, to the calls' own end. */
+  async _initUserAgent(): Promise<{ applied: Promise<unknown> }> {
     const { console, device, webViews } = this.platform;
     console.print('Init User Agent');
     const packageInfo = await device.packageInfo();
@@ -81,12 +90,15 @@ export class FullScreenWebViewPageState extends StateObject implements AppLifecy
     } catch (refused) {
       // Refused at once: the screen is not rebuilt, and keeps the overlay whenever it is.
       this._pageFailed = true;
-      await Promise.allSettled(issued);
-      throw refused;
+      return {
+        applied: Promise.allSettled(issued).then(() => {
+          throw refused;
+        }),
+      };
     }
     // The screen shows the web view at once; the web view applies the calls meanwhile.
     this.setState();
-    await Promise.all(issued);
+    return { applied: Promise.all(issued) };
   }
 
   _onExitMessage(message: string): void {

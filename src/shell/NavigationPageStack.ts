@@ -7,7 +7,15 @@ export type RootStackParamList = {
   webView: WebViewPageArgs & { pageId: number };
 };
 
-interface OpenPage {
+/** The state of a pushed page, which the stack starts and ends. */
+export interface StackedPage {
+  /** Resolves when the page may be drawn. */
+  initState(): Promise<void>;
+  dispose(): void;
+}
+
+interface OpenPage<P> {
+  state: P;
   resolve: () => void;
   seen: boolean;
 }
@@ -15,22 +23,37 @@ interface OpenPage {
 type NavigationRef = Pick<NavigationContainerRef<RootStackParamList>, 'dispatch' | 'canGoBack'>;
 
 /**
- * The page stack over the root native-stack navigator. A push completes when
- * its route is gone from the navigation state, however it left (pop, the
- * system back action, a reset).
+ * The page stack over the root native-stack navigator. A pushed page's state
+ * starts before its route is pushed, so that its web view loads while the
+ * screen draws; it is disposed, and the push completes, when its route is
+ * gone from the navigation state, however it left (pop, the system back
+ * action, a reset).
  */
-export class NavigationPageStack implements PageStack {
+export class NavigationPageStack<P extends StackedPage> implements PageStack {
   private nextPageId = 1;
-  private readonly openPages = new Map<number, OpenPage>();
+  private readonly openPages = new Map<number, OpenPage<P>>();
 
-  constructor(private readonly navigation: NavigationRef) {}
+  constructor(
+    private readonly navigation: NavigationRef,
+    private readonly createPage: (args: WebViewPageArgs, stack: PageStack) => P,
+  ) {}
 
   pushWebViewPage(args: WebViewPageArgs): Promise<void> {
     const pageId = this.nextPageId++;
+    const state = this.createPage(args, this);
     return new Promise<void>((resolve) => {
-      this.openPages.set(pageId, { resolve, seen: false });
-      this.navigation.dispatch(StackActions.push('webView', { ...args, pageId }));
+      this.openPages.set(pageId, { state, resolve, seen: false });
+      void state.initState().then(() => {
+        this.navigation.dispatch(StackActions.push('webView', { ...args, pageId }));
+      });
     });
+  }
+
+  /** The state of a page on the stack. */
+  pageState(pageId: number): P {
+    const page = this.openPages.get(pageId);
+    if (!page) throw new Error(`No page ${pageId} on the stack`);
+    return page.state;
   }
 
   canPop(): boolean {
@@ -53,6 +76,7 @@ export class NavigationPageStack implements PageStack {
         page.seen = true;
       } else if (page.seen) {
         this.openPages.delete(pageId);
+        page.state.dispose();
         page.resolve();
       }
     }

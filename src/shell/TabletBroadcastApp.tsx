@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FullScreenWebViewPage } from '../launch/FullScreenWebViewPage';
+import { FullScreenWebViewPageState } from '../launch/FullScreenWebViewPageState';
 import type { Platform } from '../platform/ports';
 import { BroadcastHomePage } from './BroadcastHomePage';
 import { NavigationPageStack, type RootStackParamList } from './NavigationPageStack';
@@ -23,7 +24,13 @@ export interface TabletBroadcastAppProps {
 /** The root application: theme, page stack, and the home page at its root. */
 export function TabletBroadcastApp({ platform, homeOptions }: TabletBroadcastAppProps) {
   const [navigationRef] = useState(() => createNavigationContainerRef<RootStackParamList>());
-  const [pageStack] = useState(() => new NavigationPageStack(navigationRef));
+  const [pageStack] = useState(
+    () =>
+      new NavigationPageStack(
+        navigationRef,
+        ({ url, name }, stack) => new FullScreenWebViewPageState(platform, url, name, stack),
+      ),
+  );
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -40,12 +47,7 @@ export function TabletBroadcastApp({ platform, homeOptions }: TabletBroadcastApp
             </Stack.Screen>
             <Stack.Screen name="webView">
               {({ route }) => (
-                <FullScreenWebViewPage
-                  platform={platform}
-                  pageStack={pageStack}
-                  url={route.params.url}
-                  name={route.params.name}
-                />
+                <FullScreenWebViewPage platform={platform} state={pageStack.pageState(route.params.pageId)} />
               )}
             </Stack.Screen>
           </Stack.Navigator>
