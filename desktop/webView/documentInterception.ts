@@ -62,7 +62,7 @@ export async function interceptDocuments(options: DocumentInterceptionOptions): 
     if (!fromAppTop && !popup) {
       if (!frameIds.attachedToApp(frameId)) return session.send('Fetch.continueRequest', { requestId });
       const view = registry.claimDocument(request.url) ?? (await frameIds.viewOf(frameId));
-      const [headers] = await Promise.all([options.documentHeaders(frameId, request), view?.prepared]);
+      const [headers] = await Promise.all([options.documentHeaders(frameId, request), view?.whenPrepared()]);
       return session.send('Fetch.continueRequest', { requestId, ...(headers ? { headers } : {}) });
     }
     await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });

@@ -1,3 +1,5 @@
+import type { Frame } from 'playwright-core';
+
 import { WebViewRegistry } from './registry';
 
 test('a load is claimed once by its document, as its request spells the address', () => {
@@ -11,4 +13,13 @@ test('a load is claimed once by its document, as its request spells the address'
   expect(registry.claimDocument('http://10.0.0.9/menu')).toBe(first);
   registry.forget(second);
   expect(registry.claimDocument('http://10.0.0.9/menu')).toBeUndefined();
+});
+
+test('the view shown is the latest drawn that has been asked to load, not an iframe made ahead', () => {
+  const registry = new WebViewRegistry();
+  const drawn = registry.obtain('wv-01');
+  drawn.frame = {} as Frame;
+  registry.expectDocument(drawn, 'http://10.0.0.9/menu');
+  registry.obtain('wv-02').frame = {} as Frame;
+  expect(registry.shown()).toBe(drawn);
 });

@@ -14,30 +14,38 @@ export interface WebViewInstance {
   clearsLocalStorage: boolean;
   /** The iframe's frame, once the app page has drawn it. */
   frame: Frame | null;
+  /** A load has been asked of the view; until then its iframe is one the app page made ahead. */
+  loadAsked: boolean;
   /**
    * The view's documents go on once this settles: when the steps before its
-   * first load are applied. The page gives the iframe its first address as
-   * soon as it has sent them, so the request may reach the host first.
+   * first load are applied, or FIRST_LOAD_WAIT_MS after a document began to
+   * wait. The page gives the iframe its first address as soon as it has sent
+   * them, so the request may reach the host first; the iframe itself may have
+   * been made long before.
    */
-  readonly prepared: Promise<void>;
+  whenPrepared(): Promise<void>;
   markPrepared(): void;
 }
 
 function newInstance(id: string): WebViewInstance {
   let open: () => void = () => {};
   const prepared = new Promise<void>((resolve) => (open = resolve));
-  const timer = setTimeout(() => open(), FIRST_LOAD_WAIT_MS);
-  timer.unref();
   return {
     id,
     channels: new Set(),
     clearsLocalStorage: false,
     frame: null,
-    prepared,
-    markPrepared() {
-      clearTimeout(timer);
-      open();
-    },
+    loadAsked: false,
+    whenPrepared: () =>
+      new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, FIRST_LOAD_WAIT_MS);
+        timer.unref();
+        void prepared.then(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      }),
+    markPrepared: () => open(),
   };
 }
 
@@ -68,6 +76,7 @@ export class WebViewRegistry {
 
   /** The view is about to load the address. */
   expectDocument(view: WebViewInstance, url: string): void {
+    view.loadAsked = true;
     const key = requestAddress(url);
     if (key !== null) this.awaited.set(key, [...(this.awaited.get(key) ?? []), view]);
   }
@@ -96,7 +105,9 @@ export class WebViewRegistry {
 
   /** The view whose iframe is on screen, most recently drawn last. */
   shown(): WebViewInstance | undefined {
-    return [...this.instances.values()].reverse().find((instance) => instance.frame !== null);
+    return [...this.instances.values()]
+      .reverse()
+      .find((instance) => instance.frame !== null && instance.loadAsked);
   }
 
   forget(instance: WebViewInstance): void {

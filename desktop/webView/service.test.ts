@@ -42,7 +42,7 @@ test("the steps run side by side, and the view's documents wait for all of them 
   registry.visitedOrigins.add('http://10.0.0.8');
   const view = registry.obtain(ID);
   let prepared = false;
-  void view.prepared.then(() => (prepared = true));
+  void view.whenPrepared().then(() => (prepared = true));
   const results = apply(webViewService(registry, browser), [
     { method: 'setUserAgent', args: ['ZOT_ReactNative/1.0.0 (linux; 6.1)'] },
     { method: 'clearCache', args: [] },
@@ -61,16 +61,18 @@ test("the steps run side by side, and the view's documents wait for all of them 
   expect(prepared).toBe(false);
   finishClear();
   expect(await results).toEqual(Array(5).fill({ ok: true }));
+  await settle();
   expect(prepared).toBe(true);
   expect(view.channels).toEqual(new Set(['ExitChannel']));
 });
 
-test("a view's documents go on by themselves when its steps never come", async () => {
+test("a view's documents go on by themselves when its steps never come, however long its iframe was there", async () => {
   jest.useFakeTimers();
   try {
     const view = new WebViewRegistry().obtain(ID);
+    await jest.advanceTimersByTimeAsync(10 * FIRST_LOAD_WAIT_MS);
     let prepared = false;
-    void view.prepared.then(() => (prepared = true));
+    void view.whenPrepared().then(() => (prepared = true));
     await jest.advanceTimersByTimeAsync(FIRST_LOAD_WAIT_MS - 1);
     expect(prepared).toBe(false);
     await jest.advanceTimersByTimeAsync(1);

@@ -19,7 +19,7 @@ import { printUnhandledFailures } from './web/unhandledFailures';
 import { createHostUdpSockets } from './web/udp';
 import { createHostUpdateService } from './web/updateService';
 import { createScreenWakeLock } from './web/wakeLock';
-import { webWebViews } from './web/webView';
+import { createWebWebViews } from './web/webView';
 
 /** The desktop kiosk: the page in Chromium, with the desktop host behind the bridge. */
 export async function createPlatform(): Promise<Platform> {
@@ -46,7 +46,7 @@ export async function createPlatform(): Promise<Platform> {
       osName: start.osName,
       osVersion: start.osVersion,
     },
-    webViews: webWebViews,
+    webViews: createWebWebViews(),
     intents: noIntents,
     updates: createHostUpdateService(),
     homeChannel: hostHomeChannel,

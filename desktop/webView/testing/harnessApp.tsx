@@ -1,12 +1,13 @@
 import { createRoot } from 'react-dom/client';
 
 import type { WebViewController } from '../../../src/platform/ports';
-import { webWebViews } from '../../../src/platform/web/webView';
+import { createWebWebViews } from '../../../src/platform/web/webView';
 
 // The app page of the host tests: it configures a web view the way the
 // full-screen page does and draws it, recording what the view reports.
 
 const events: string[] = [];
+const webWebViews = createWebWebViews();
 const root = createRoot(document.getElementById('root') as HTMLElement);
 
 async function configure(controller: WebViewController, url: string, userAgent: string): Promise<void> {

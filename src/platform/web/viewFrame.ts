@@ -15,7 +15,8 @@ export interface FramedView {
 
 type MovableParent = HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
 
-function holder(): HTMLElement {
+/** The holder of the views' iframes that are not drawn. */
+export function holder(): HTMLElement {
   const found = document.getElementById(HOLDER_ID);
   if (found) return found;
   const element = document.createElement('div');
@@ -31,8 +32,33 @@ function holder(): HTMLElement {
   return element;
 }
 
+/** A new iframe for the view of this id, not yet in the page and without an address. */
+export function viewIframe(id: string): HTMLIFrameElement {
+  const iframe = document.createElement('iframe');
+  iframe.name = id;
+  iframe.title = id;
+  iframe.allow = 'autoplay; fullscreen';
+  Object.assign(iframe.style, { width: '100%', height: '100%', border: '0', display: 'block' });
+  return iframe;
+}
+
+/** Puts the iframe into the box, keeping the document of one already in the page where the browser can. */
+function moveInto(box: HTMLElement, iframe: HTMLIFrameElement): void {
+  const target = box as MovableParent;
+  if (iframe.isConnected && typeof target.moveBefore === 'function') target.moveBefore(iframe, null);
+  else target.append(iframe);
+}
+
+export interface ViewFrameOptions {
+  /** An iframe made ahead for this view, named after it, in the holder and without an address. */
+  made?: HTMLIFrameElement | null;
+  /** Told each time the view's iframe goes. */
+  dropped?: () => void;
+}
+
 /**
- * The iframe of one view. Like a tablet's web view, it loads as soon as it
+ * The iframe of one view: the one made ahead for it, or a new one once it
+ * has an address. Like a tablet's web view, it loads as soon as it
  * has an address, drawn or not: until its display is drawn it sits in a
  * hidden holder, and it then moves into the display with moveBefore, which
  * keeps its document. The view hears the host's events while its iframe
@@ -40,11 +66,19 @@ function holder(): HTMLElement {
  */
 export class ViewFrame {
   private iframe: HTMLIFrameElement | null = null;
+  private made: HTMLIFrameElement | null;
+  private readonly dropped: () => void;
   private box: HTMLElement | null = null;
   private unplacedTimer: ReturnType<typeof setTimeout> | undefined;
   private stopListening: (() => void) | null = null;
 
-  constructor(private readonly view: FramedView) {
+  constructor(
+    private readonly view: FramedView,
+    options: ViewFrameOptions = {},
+  ) {
+    this.made = options.made ?? null;
+    this.dropped = options.dropped ?? (() => {});
+    if (this.made) this.unplacedTimer = setTimeout(() => this.drop(), UNPLACED_LIMIT_MS);
     view.subscribe(() => this.show());
   }
 
@@ -65,34 +99,30 @@ export class ViewFrame {
       if (url !== null) this.create(url);
       return;
     }
-    if (this.iframe.parentElement === box) return;
-    const target = box as MovableParent;
-    if (typeof target.moveBefore === 'function') target.moveBefore(this.iframe, null);
-    else target.append(this.iframe);
+    if (this.iframe.parentElement !== box) moveInto(box, this.iframe);
   }
 
   private create(url: string): void {
-    const iframe = document.createElement('iframe');
-    iframe.name = this.view.id;
-    iframe.title = this.view.id;
-    iframe.allow = 'autoplay; fullscreen';
-    Object.assign(iframe.style, { width: '100%', height: '100%', border: '0', display: 'block' });
+    const iframe = this.made ?? viewIframe(this.view.id);
+    this.made = null;
     iframe.src = url;
     this.iframe = iframe;
     this.stopListening ??= this.view.listen();
-    if (this.box) {
-      this.box.append(iframe);
-      return;
-    }
-    holder().append(iframe);
+    clearTimeout(this.unplacedTimer);
+    if (this.box) return moveInto(this.box, iframe);
+    if (!iframe.isConnected) holder().append(iframe);
     this.unplacedTimer = setTimeout(() => this.drop(), UNPLACED_LIMIT_MS);
   }
 
   private drop(): void {
     clearTimeout(this.unplacedTimer);
+    const gone = this.iframe ?? this.made;
     this.iframe?.remove();
+    this.made?.remove();
     this.iframe = null;
+    this.made = null;
     this.stopListening?.();
     this.stopListening = null;
+    if (gone) this.dropped();
   }
 }

@@ -1,16 +1,11 @@
 import { useCallback } from 'react';
 
 import type { WebViewDisplayProps, WebViews } from '../ports';
+import { SpareFrame } from './spareFrame';
 import { ViewFrame } from './viewFrame';
-import { WebWebViewController } from './webViewController';
+import { newWebViewId, WebWebViewController } from './webViewController';
 
 const frames = new WeakMap<WebWebViewController, ViewFrame>();
-
-function createController(): WebWebViewController {
-  const controller = new WebWebViewController();
-  frames.set(controller, new ViewFrame(controller));
-  return controller;
-}
 
 function WebWebViewDisplay({ controller, width, height }: WebViewDisplayProps) {
   const frame = controller instanceof WebWebViewController ? frames.get(controller) : undefined;
@@ -19,7 +14,20 @@ function WebWebViewDisplay({ controller, width, height }: WebViewDisplayProps) {
   return <div ref={place} style={{ width, height }} />;
 }
 
-export const webWebViews: WebViews = {
-  createController,
-  View: WebWebViewDisplay,
-};
+/** The desktop kiosk's web views; each takes the iframe made ahead for it when one is ready. */
+export function createWebWebViews(): WebViews {
+  const spare = new SpareFrame(newWebViewId);
+  spare.prepare();
+  return {
+    createController() {
+      const made = spare.take();
+      const controller = new WebWebViewController(made?.id);
+      frames.set(
+        controller,
+        new ViewFrame(controller, { made: made?.iframe, dropped: () => spare.prepare() }),
+      );
+      return controller;
+    },
+    View: WebWebViewDisplay,
+  };
+}

@@ -12,7 +12,7 @@ import {
   type WebViewStepResult,
 } from './webViewProtocol';
 
-function newWebViewId(): string {
+export function newWebViewId(): string {
   const bytes = new Uint8Array(12);
   globalThis.crypto.getRandomValues(bytes);
   return `wv-${Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
@@ -58,7 +58,6 @@ function isStepResults(value: unknown, count: number): value is WebViewStepResul
  * address once its load is applied.
  */
 export class WebWebViewController implements WebViewController {
-  readonly id = newWebViewId();
   private tail: Promise<void> = Promise.resolve();
   private batch: PendingStep[] | null = null;
   private callbacks: NavigationCallbacks | null = null;
@@ -66,6 +65,8 @@ export class WebWebViewController implements WebViewController {
   private url: string | null = null;
   private loadsIssued = 0;
   private readonly listeners = new Set<() => void>();
+
+  constructor(readonly id: string = newWebViewId()) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
