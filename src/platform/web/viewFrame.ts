@@ -42,13 +42,6 @@ export function viewIframe(id: string): HTMLIFrameElement {
   return iframe;
 }
 
-/** Puts the iframe into the box, keeping the document of one already in the page where the browser can. */
-function moveInto(box: HTMLElement, iframe: HTMLIFrameElement): void {
-  const target = box as MovableParent;
-  if (iframe.isConnected && typeof target.moveBefore === 'function') target.moveBefore(iframe, null);
-  else target.append(iframe);
-}
-
 export interface ViewFrameOptions {
   /** An iframe made ahead for this view, named after it, in the holder and without an address. */
   made?: HTMLIFrameElement | null;
@@ -66,7 +59,6 @@ export interface ViewFrameOptions {
  */
 export class ViewFrame {
   private iframe: HTMLIFrameElement | null = null;
-  private made: HTMLIFrameElement | null;
   private readonly dropped: () => void;
   private box: HTMLElement | null = null;
   private unplacedTimer: ReturnType<typeof setTimeout> | undefined;
@@ -76,9 +68,8 @@ export class ViewFrame {
     private readonly view: FramedView,
     options: ViewFrameOptions = {},
   ) {
-    this.made = options.made ?? null;
     this.dropped = options.dropped ?? (() => {});
-    if (this.made) this.unplacedTimer = setTimeout(() => this.drop(), UNPLACED_LIMIT_MS);
+    if (options.made) this.adopt(options.made);
     view.subscribe(() => this.show());
   }
 
@@ -99,30 +90,33 @@ export class ViewFrame {
       if (url !== null) this.create(url);
       return;
     }
-    if (this.iframe.parentElement !== box) moveInto(box, this.iframe);
+    if (this.iframe.parentElement === box) return;
+    const target = box as MovableParent;
+    if (typeof target.moveBefore === 'function') target.moveBefore(this.iframe, null);
+    else target.append(this.iframe);
   }
 
   private create(url: string): void {
-    const iframe = this.made ?? viewIframe(this.view.id);
-    this.made = null;
+    const iframe = viewIframe(this.view.id);
     iframe.src = url;
+    (this.box ?? holder()).append(iframe);
+    this.adopt(iframe);
+  }
+
+  /** Takes an iframe that is in the page as the view's; one that is not drawn does not wait for long. */
+  private adopt(iframe: HTMLIFrameElement): void {
     this.iframe = iframe;
     this.stopListening ??= this.view.listen();
-    clearTimeout(this.unplacedTimer);
-    if (this.box) return moveInto(this.box, iframe);
-    if (!iframe.isConnected) holder().append(iframe);
-    this.unplacedTimer = setTimeout(() => this.drop(), UNPLACED_LIMIT_MS);
+    if (!this.box) this.unplacedTimer = setTimeout(() => this.drop(), UNPLACED_LIMIT_MS);
   }
 
   private drop(): void {
     clearTimeout(this.unplacedTimer);
-    const gone = this.iframe ?? this.made;
-    this.iframe?.remove();
-    this.made?.remove();
+    if (!this.iframe) return;
+    this.iframe.remove();
     this.iframe = null;
-    this.made = null;
     this.stopListening?.();
     this.stopListening = null;
-    if (gone) this.dropped();
+    this.dropped();
   }
 }
