@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { chmod, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -10,28 +10,25 @@ jest.setTimeout(180_000);
 
 const ROOT = join(__dirname, '..');
 
-const BROWSERS = ['chromium', 'chromium-browser', 'google-chrome'];
-
-// Stands in for Debian's apt-get on a machine without Chromium: installing puts the system's Chromium on PATH.
+// Stands in for Debian's apt-get on a machine without Chromium: installing puts a Chromium on PATH. The folder
+// holds regular files only, made here, so nothing written into it can reach a system file.
 const fakeAptGet = (bin: string) => `#!/bin/sh
 echo "$*" >> ${bin}/apt-get.log
-[ "$1" = install ] && ln -s /usr/bin/chromium ${bin}/chromium
+if [ "$1" = install ]; then
+  printf '#!/bin/sh\\nexec /usr/bin/chromium "$@"\\n' > ${bin}/chromium
+  /bin/chmod 755 ${bin}/chromium
+fi
 exit 0
 `;
 
-/** A PATH of one folder holding the system's programs, but no Chromium. */
+/** A PATH of one new folder that holds only the stand-in apt-get and a `node` for the export's scripts. */
 async function pathWithoutChromium(bin: string): Promise<string> {
   await mkdir(bin);
-  const folders: string[] = (process.env.PATH ?? '').split(':').filter((dir: string) => dir.startsWith('/'));
-  for (const dir of new Set(folders)) {
-    const names: string[] = await readdir(dir).catch(() => []);
-    for (const name of names) {
-      if (BROWSERS.includes(name)) continue;
-      await symlink(join(dir, name), join(bin, name)).catch(() => {});
-    }
-  }
-  await writeFile(join(bin, 'apt-get'), fakeAptGet(bin));
-  await chmod(join(bin, 'apt-get'), 0o755);
+  await writeFile(join(bin, 'apt-get'), fakeAptGet(bin), { flag: 'wx', mode: 0o755 });
+  await writeFile(join(bin, 'node'), `#!/bin/sh\nexec ${process.execPath} "$@"\n`, {
+    flag: 'wx',
+    mode: 0o755,
+  });
   return bin;
 }
 
