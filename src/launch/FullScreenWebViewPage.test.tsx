@@ -163,11 +163,8 @@ describe('screen', () => {
     const stack = new RecordingPageStack(false);
     renderPage(platform, stack, '/menu');
     await settle();
-    const load = platform.webViews.last.calls.at(-1);
-    expect(load).toEqual({
-      op: 'loadRequest',
-      request: { url: '/menu', method: 'GET', headers: {}, body: null },
-    });
+    // Everything before the load was issued, the refused load itself nothing.
+    expect(platform.webViews.last.calls.at(-1)).toEqual({ op: 'addJavaScriptChannel', name: 'ExitChannel' });
     expect(screen.queryByTestId('fake-web-view')).toBeNull();
     expect(platform.console.lines).toEqual(['Init User Agent', 'Error: Missing scheme in URL: /menu']);
     fireEvent.press(screen.getByText('Πατήστε για έξοδο'));

@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 
-import { hasUriScheme } from '../platform/common/uriScheme';
+import { loadRefusal } from '../platform/common/loadRefusal';
 import type {
   LoadRequest,
   NavigationCallbacks,
@@ -53,8 +53,10 @@ export class RecordingWebViewController implements WebViewController {
     this.channels.set(name, onMessage);
   }
   loadRequest(request: LoadRequest): Promise<void> {
+    // Refused as the real adapters refuse: at once, and nothing is issued.
+    const refused = loadRefusal(request.url);
+    if (refused) throw refused;
     this.calls.push({ op: 'loadRequest', request });
-    if (!hasUriScheme(request.url)) throw new Error(`Missing scheme in URL: ${request.url}`);
     return Promise.resolve();
   }
 

@@ -184,11 +184,12 @@ test('a web view that cannot be prepared still loads its page, with a console li
   expect(nativeWebView().newSource).toMatchObject({ uri: 'http://10.0.0.9/' });
 });
 
-test('a URL without a scheme is refused and nothing is loaded', async () => {
+test.each([
+  ['/menu', 'Missing scheme in URL: /menu'],
+  ['http://[10.0.0.9/', 'Invalid URL: http://[10.0.0.9/'],
+])('%s is refused and nothing is loaded', async (url, refusal) => {
   const webViews = createAndroidWebViews(new FakeWebViewNative(), { print: () => {} });
   const controller = webViews.createController() as AndroidWebViewController;
-  expect(() => controller.loadRequest({ url: '/menu', method: 'GET', headers: {}, body: null })).toThrow(
-    'Missing scheme in URL: /menu',
-  );
+  expect(() => controller.loadRequest({ url, method: 'GET', headers: {}, body: null })).toThrow(refusal);
   expect(controller.snapshot().configuration.request).toBeNull();
 });

@@ -1,5 +1,5 @@
 import { errorText } from '../../common/errorText';
-import { hasUriScheme } from '../common/uriScheme';
+import { loadRefusal } from '../common/loadRefusal';
 import type {
   ConsoleOutput,
   LoadRequest,
@@ -115,7 +115,8 @@ export class AndroidWebViewController implements WebViewController {
     return this.issue({ channels });
   }
   loadRequest(request: LoadRequest): Promise<void> {
-    if (!hasUriScheme(request.url)) throw new Error(`Missing scheme in URL: ${request.url}`);
+    const refused = loadRefusal(request.url);
+    if (refused) throw refused;
     return this.issue({ request });
   }
 

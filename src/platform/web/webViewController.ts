@@ -1,4 +1,4 @@
-import { hasUriScheme } from '../common/uriScheme';
+import { loadRefusal } from '../common/loadRefusal';
 import type { LoadRequest, NavigationCallbacks, WebViewController } from '../ports';
 import { callHost, HostError, onHostEvent } from './hostBridge';
 import {
@@ -19,8 +19,8 @@ export function newWebViewId(): string {
 }
 
 function refusal(request: LoadRequest): Error | null {
-  if (!hasUriScheme(request.url)) return new Error(`Missing scheme in URL: ${request.url}`);
-  if (!URL.canParse(request.url)) return new Error(`Invalid URL: ${request.url}`);
+  const refused = loadRefusal(request.url);
+  if (refused) return refused;
   // An iframe loads with a plain GET; anything else could not be honoured.
   if (request.method !== 'GET' || request.body !== null || Object.keys(request.headers).length > 0) {
     return new Error('The desktop web view loads pages with a plain GET only');
