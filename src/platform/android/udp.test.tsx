@@ -25,6 +25,7 @@ test('a bound socket announces each datagram with READ and hands it over with it
     port: 5000,
   });
   expect(socket.receive()).toBeNull();
+  await new Promise(setImmediate);
   expect(native).toMatchObject({ port: 50505, broadcast: true });
 
   socket.close();
@@ -42,13 +43,19 @@ test.each([
   const join = () => socket.joinMulticast(group);
   if (refusal === null) join();
   else expect(join).toThrow(refusal);
+  await new Promise(setImmediate);
   expect(fakeUdpNative.latest().groups).toEqual(refusal === null ? [group] : []);
   socket.close();
 });
 
-test('a failed bind rejects with the failure and closes the socket', async () => {
+test('a failed bind rejects with an Error made of the native side\'s map, and closes the socket', async () => {
   fakeUdpNative.bindFailure = 'bind failed: EADDRINUSE (Address already in use)';
-  await expect(androidUdpSockets.bind(OPTIONS)).rejects.toThrow('EADDRINUSE');
+  const failure = await androidUdpSockets.bind(OPTIONS).catch((error: unknown) => error);
+  expect(failure).toBeInstanceOf(Error);
+  expect(failure).toMatchObject({
+    message: 'bind failed: EADDRINUSE (Address already in use)',
+    code: 'socketAlreadyBoundError',
+  });
   await new Promise(setImmediate);
   expect(fakeUdpNative.latest().closed).toBe(true);
 });
@@ -64,4 +71,13 @@ test('a failed bind leaves the listener without a socket and without a subscript
   expect(state._socket).toBeUndefined();
   expect(state._socketSubscription).toBeNull();
   expect(state._pollTimer?.isActive).toBe(true);
+});
+
+test('a refused broadcast flag is a socket error with its text, and the listener stops', async () => {
+  fakeUdpNative.broadcastFailure = 'setsockopt failed: EACCES (Permission denied)';
+  const { state, lines } = makeHarness({ udp: androidUdpSockets });
+  await state._startListening();
+  for (let i = 0; i < 5; i += 1) await new Promise(setImmediate);
+  expect(lines).toContain('Socket error: Error: setsockopt failed: EACCES (Permission denied)');
+  expect(lines.slice(-3)).toEqual(['Socket event: CLOSED', '_stopListening called', 'Stopped listening for broadcasts']);
 });

@@ -1,4 +1,5 @@
 import type { Datagram, Subscription, UdpSocket, UdpSocketEvent } from '../ports';
+import { asError } from './asError';
 import { SocketEvents } from './socketEvents';
 
 /** The part of the dgram socket API (node:dgram, react-native-udp) that is used here. */
@@ -7,7 +8,8 @@ export interface DgramLike {
     event: 'message',
     listener: (message: Uint8Array, remote: { address: string; port: number }) => void,
   ): unknown;
-  on(event: 'error', listener: (error: Error) => void): unknown;
+  /** react-native-udp passes on whatever its native side reported, not always an Error. */
+  on(event: 'error', listener: (failure: unknown) => void): unknown;
   on(event: 'close', listener: () => void): unknown;
   setBroadcast(flag: boolean): void;
   addMembership(group: string): void;
@@ -16,9 +18,9 @@ export interface DgramLike {
 
 /** A dgram-style socket before it is bound. */
 export interface UnboundDgram extends DgramLike {
-  off(event: 'error', listener: (error: Error) => void): unknown;
+  off(event: 'error', listener: (failure: unknown) => void): unknown;
   /** node:dgram reports a failure only as 'error'; react-native-udp also hands it to the callback first. */
-  bind(port: number, address: string, callback: (error?: Error | null) => void): unknown;
+  bind(port: number, address: string, callback: (failure?: unknown) => void): unknown;
 }
 
 /** Binds the socket; a failed bind closes it and rejects with the failure. */
@@ -26,16 +28,16 @@ export function bindDgram(raw: UnboundDgram, port: number, address: string): Pro
   return new Promise<void>((resolve, reject) => {
     let failed = false;
     // Stays on a socket that failed to bind, which is given up: its later errors have no one to go to.
-    const onError = (error: Error) => {
+    const onError = (failure: unknown) => {
       if (failed) return;
       failed = true;
       raw.close();
-      reject(error);
+      reject(asError(failure));
     };
     raw.on('error', onError);
-    raw.bind(port, address, (error) => {
-      if (error) {
-        onError(error);
+    raw.bind(port, address, (failure) => {
+      if (failure) {
+        onError(failure);
         return;
       }
       raw.off('error', onError);
@@ -58,8 +60,8 @@ export class DatagramSocket<Raw extends DgramLike> implements UdpSocket {
     raw.on('message', (message, remote) => {
       this.events.arrived({ data: new Uint8Array(message), address: remote.address, port: remote.port });
     });
-    raw.on('error', (error) => {
-      this.events.failed(error);
+    raw.on('error', (failure) => {
+      this.events.failed(asError(failure));
       this.close();
     });
     raw.on('close', () => this.events.emit('CLOSED'));
