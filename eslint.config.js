@@ -5,7 +5,7 @@ const prettierConfig = require('eslint-config-prettier');
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
-  { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*'] },
+  { ignores: ['dist/*', 'dist-host/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*'] },
   {
     files: ['jest.setup.*.js'],
     languageOptions: { globals: { jest: 'readonly' } },

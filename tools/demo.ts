@@ -1,8 +1,8 @@
 // The kiosk in Chromium beside a demo ZOT server, on this machine only. On a
 // fresh Debian machine it first installs Debian's chromium package.
 import { spawn, spawnSync } from 'node:child_process';
-import { join } from 'node:path';
 
+import { ensureHostBuild, hostEntry } from '../desktop/builtHost';
 import { findBrowser } from '../desktop/findBrowser';
 
 function installChromium(): void {
@@ -22,11 +22,8 @@ const kioskArgs = process.argv.slice(2);
 const namesBrowser = kioskArgs.some((arg) => arg === '--browser' || arg.startsWith('--browser='));
 if (!namesBrowser && findBrowser(null, process.env.PATH) === null) installChromium();
 
-// One process with tsx as its loader, so that each signal reaches the host itself.
-const kiosk = spawn(
-  process.execPath,
-  ['--import', 'tsx', join(__dirname, '..', 'desktop', 'cli.ts'), '--demo', ...kioskArgs],
-  { stdio: 'inherit' },
-);
+ensureHostBuild((line) => process.stdout.write(`${line}\n`));
+// The built host as one node process, so that each signal reaches the host itself.
+const kiosk = spawn(process.execPath, [hostEntry('kiosk'), '--demo', ...kioskArgs], { stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => kiosk.kill(signal));
 kiosk.on('close', (status, signal) => process.exit(status ?? (signal ? 1 : 0)));

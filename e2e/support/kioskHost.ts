@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { ensureHostBuild, hostEntry } from '../../desktop/builtHost';
 import { Lines, processesUsing, type Kiosk } from '../../desktop/testing/kioskProcess';
 import { freeTcpPort, freeUdpPort } from './freePorts';
 import { waitUntil } from './waitUntil';
@@ -43,7 +44,7 @@ export interface KioskExit {
   leftovers: boolean;
 }
 
-/** The desktop host as a child process, started as `npm run kiosk`. */
+/** The desktop host as a child process, started from its build as a kiosk PC's service starts it. */
 export class KioskHost {
   readonly lines: string[];
   readonly errorLines: string[];
@@ -66,9 +67,13 @@ export class KioskHost {
   }
 
   static async start(options: KioskHostOptions): Promise<KioskHost> {
-    const args = ['run', '--silent', 'kiosk', '--', ...hostFlags(options)];
+    ensureHostBuild(() => {});
     // Its own process group, so that a failed test can still end everything the host started.
-    const child = spawn('npm', args, { cwd: REPO_ROOT, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [hostEntry('kiosk'), ...hostFlags(options)], {
+      cwd: REPO_ROOT,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     const host = new KioskHost(options, child);
     try {
       const outcome = await waitUntil(
@@ -111,7 +116,7 @@ export class KioskHost {
     });
   }
 
-  /** Sends SIGTERM to the `npm run kiosk` process and reports how it and its children ended. */
+  /** Sends SIGTERM to the host and reports how it and its children ended. */
   async stop(): Promise<KioskExit> {
     if (this.running) this.child.kill('SIGTERM');
     const ended =

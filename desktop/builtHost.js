@@ -1,0 +1,115 @@
+// The desktop host runs as JavaScript bundled by esbuild: loading its TypeScript through a loader at every
+// start took as long as the rest of the start. This file is plain JavaScript so that it can run before any
+// build exists: `node desktop/builtHost.js kiosk [flags]` builds what is missing or stale, then runs the
+// kiosk's entry in this same process, so that signals reach the host itself.
+/* global __dirname */
+const { createHash } = require('node:crypto');
+const { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } = require('node:fs');
+const { join } = require('node:path');
+
+// desktop/ and dist-host/ both sit one level below the root, so this also holds where this file is bundled
+// into dist-host/ as part of an entry.
+const ROOT = join(__dirname, '..');
+const BUILD_DIR = join(ROOT, 'dist-host');
+const STAMP = join(BUILD_DIR, 'inputs.json');
+
+/** The programs that are built, by name, from their source entry. */
+const ENTRIES = { kiosk: 'desktop/cli.ts', demo: 'tools/demo.ts' };
+
+// What changes the bundles besides the files they import.
+const BUILD_INPUTS = ['desktop/builtHost.js', 'package.json', 'package-lock.json'];
+
+/**
+ * The built file of one program; `hostEntry('kiosk')` is the host a service starts with node.
+ * @param {'kiosk' | 'demo'} name
+ * @returns {string}
+ */
+function hostEntry(name) {
+  return join(BUILD_DIR, `${name}.js`);
+}
+
+/**
+ * Changes with any listed file's size or modification time, or its absence.
+ * @param {readonly string[]} files paths relative to the root
+ */
+function fingerprint(files) {
+  const hash = createHash('sha256');
+  for (const file of files) {
+    const info = statSync(join(ROOT, file), { throwIfNoEntry: false });
+    hash.update(`${file}\0${info ? `${info.size}\0${info.mtimeMs}` : '-'}\n`);
+  }
+  return hash.digest('hex');
+}
+
+/** True when every program is built from the sources as they are now. */
+function isHostBuildFresh() {
+  let stamp;
+  try {
+    stamp = JSON.parse(readFileSync(STAMP, 'utf8'));
+  } catch {
+    return false;
+  }
+  if (!Array.isArray(stamp.inputs) || typeof stamp.fingerprint !== 'string') return false;
+  const built = Object.keys(ENTRIES).every((name) => statSync(hostEntry(name), { throwIfNoEntry: false }));
+  return built && fingerprint(stamp.inputs) === stamp.fingerprint;
+}
+
+/** Bundles every program into dist-host/; each file is replaced whole, so a host starting meanwhile reads an old or a new one. */
+function buildHost() {
+  const esbuild = require('esbuild');
+  mkdirSync(BUILD_DIR, { recursive: true });
+  const building = join(BUILD_DIR, `.building-${process.pid}-${Date.now()}`);
+  try {
+    const result = esbuild.buildSync({
+      absWorkingDir: ROOT,
+      entryPoints: ENTRIES,
+      outdir: building,
+      bundle: true,
+      platform: 'node',
+      target: 'node20',
+      format: 'cjs',
+      // Dependencies load from node_modules as they are.
+      packages: 'external',
+      metafile: true,
+      logLevel: 'warning',
+    });
+    for (const name of Object.keys(ENTRIES)) renameSync(join(building, `${name}.js`), hostEntry(name));
+    const inputs = [...new Set([...Object.keys(result.metafile.inputs), ...BUILD_INPUTS])].sort();
+    const stampTemp = join(building, 'inputs.json');
+    writeFileSync(stampTemp, JSON.stringify({ inputs, fingerprint: fingerprint(inputs) }));
+    renameSync(stampTemp, STAMP);
+  } finally {
+    rmSync(building, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Builds the programs when a build is missing or older than its sources.
+ * @param {(line: string) => void} print
+ */
+function ensureHostBuild(print) {
+  if (isHostBuildFresh()) return;
+  print('Building the kiosk host (esbuild)...');
+  buildHost();
+}
+
+module.exports = { BUILD_DIR, hostEntry, ensureHostBuild };
+
+if (require.main === module) {
+  const [command] = process.argv.splice(2, 1);
+  const print = (line) => process.stdout.write(`${line}\n`);
+  if (command !== 'build' && command !== 'kiosk' && command !== 'demo') {
+    process.stderr.write('Usage: node desktop/builtHost.js build | kiosk [flags] | demo [flags]\n');
+    process.exit(2);
+  }
+  try {
+    if (command === 'build') buildHost();
+    else ensureHostBuild(print);
+  } catch (error) {
+    process.stderr.write(
+      `kiosk: building the host failed: ${error instanceof Error ? error.message : error}\n`,
+    );
+    process.exit(1);
+  }
+  if (command !== 'build') require(hostEntry(command));
+}
