@@ -8,6 +8,7 @@ import { ensureAppExport } from './appExport';
 import { findBrowser } from './findBrowser';
 import { KIOSK_USAGE, parseKioskArgs } from './kioskArgs';
 import { KioskHost } from './kioskHost';
+import { errorMessage } from './mayFail';
 import { startStaticServer, type StaticServer } from './staticServer';
 
 const ROOT = join(__dirname, '..');
@@ -50,6 +51,14 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void end(0));
   process.on('SIGTERM', () => void end(0));
+  // A failure nobody caught (a call on a Chromium that has just gone away) must not end an unattended
+  // kiosk: one line, and Chromium is started again if it is gone.
+  const unexpected = (error: unknown) => {
+    process.stderr.write(`kiosk: unexpected failure, going on: ${errorMessage(error)}\n`);
+    host?.recover();
+  };
+  process.on('unhandledRejection', unexpected);
+  process.on('uncaughtException', unexpected);
 
   const exportDir = await ensureAppExport(ROOT, print);
   staticServer = await startStaticServer(exportDir);
@@ -81,11 +90,10 @@ async function main(): Promise<void> {
     appVersion: packageJson.version,
     print,
   });
-  const onFailure = (error: unknown) => {
-    process.stderr.write(`kiosk: ${error instanceof Error ? error.message : String(error)}\n`);
+  await host.run().catch((error: unknown) => {
+    process.stderr.write(`kiosk: ${errorMessage(error)}\n`);
     void end(1);
-  };
-  await host.run(onFailure).catch(onFailure);
+  });
 }
 
-main().catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));
+main().catch((error: unknown) => fail(errorMessage(error)));

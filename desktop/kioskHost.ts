@@ -1,4 +1,3 @@
-import { mkdir } from 'node:fs/promises';
 import { release } from 'node:os';
 import { join } from 'node:path';
 
@@ -21,6 +20,8 @@ import { mirrorAppConsole } from './appConsole';
 import { waitForFirstScreen } from './firstScreen';
 import { HostBridge } from './hostBridge';
 import { launchKioskBrowser } from './kioskBrowser';
+import { errorMessage, mayFail } from './mayFail';
+import { ensurePrivateFolder } from './privateFolder';
 import { createHomeService } from './services/homeService';
 import { createHttpService } from './services/httpService';
 import { createKioskService } from './services/kioskService';
@@ -30,6 +31,8 @@ import { UpdateService } from './services/updateService';
 import { installWebViewControl, prepareWebViewProfile } from './webView';
 
 const RESTART_DELAY_MS = 1_000;
+/** A Chromium that cannot be started is tried again, waiting twice as long each time up to this. */
+const RESTART_MAX_DELAY_MS = 30_000;
 
 export interface KioskHostOptions {
   appOrigin: string;
@@ -55,8 +58,9 @@ export class KioskHost {
   private context: BrowserContext | null = null;
   private stopping = false;
   private restart: NodeJS.Timeout | undefined;
+  private restartDelayMs = RESTART_DELAY_MS;
+  private launching = false;
   private stopped: Promise<void> | null = null;
-  private failed: (error: unknown) => void = () => {};
 
   constructor(private readonly options: KioskHostOptions) {
     this.start = {
@@ -73,10 +77,11 @@ export class KioskHost {
   }
 
   /** Starts Chromium with the app; resolves once the first screen has drawn, rejects if that launch fails. */
-  async run(onFailure: (error: unknown) => void): Promise<void> {
-    this.failed = onFailure;
-    await mkdir(this.options.dataDir, { recursive: true });
-    this.store = await FileKeyValueStore.open(join(this.options.dataDir, 'settings.json'));
+  async run(): Promise<void> {
+    await ensurePrivateFolder(this.options.dataDir);
+    this.store = await FileKeyValueStore.open(join(this.options.dataDir, 'settings.json'), {
+      report: this.options.print,
+    });
     await this.launch(this.store);
   }
 
@@ -85,15 +90,25 @@ export class KioskHost {
     this.stopping = true;
     this.stopped ??= (async () => {
       clearTimeout(this.restart);
-      await this.context?.close().catch(() => {});
+      await this.context?.close().catch(mayFail(this.options.print, 'Closing Chromium'));
       await this.store?.flush();
     })();
     return this.stopped;
   }
 
   private async launch(store: FileKeyValueStore): Promise<void> {
+    this.launching = true;
+    try {
+      await this.launchOnce(store);
+    } finally {
+      this.launching = false;
+    }
+  }
+
+  private async launchOnce(store: FileKeyValueStore): Promise<void> {
     const { options } = this;
     const profileDir = join(options.dataDir, 'profile');
+    await ensurePrivateFolder(profileDir);
     await prepareWebViewProfile(profileDir);
     const context = await launchKioskBrowser({
       executablePath: options.browser,
@@ -119,26 +134,28 @@ export class KioskHost {
 
     let closed = false;
     let crashed = false;
+    // Once Chromium is gone, closing it again fails; its close handler has then said so.
+    const closeBrowser = () =>
+      context.close().catch((error: unknown) => {
+        if (!closed) mayFail(options.print, 'Closing Chromium')(error);
+      });
     page.on('crash', () => {
       crashed = true;
       options.print('The kiosk page crashed; starting Chromium again');
-      void context.close();
+      void closeBrowser();
     });
     // A kiosk page that was closed leaves Chromium without a window: start it anew.
     page.on('close', () => {
-      if (!this.stopping) void context.close();
+      if (!this.stopping) void closeBrowser();
     });
     context.on('close', () => {
       closed = true;
+      this.context = null;
       udp.closeAll();
-      void disposeWebView().catch(() => {});
+      disposeWebView().catch(mayFail(options.print, 'Releasing the web view'));
       if (this.stopping) return;
       if (!crashed) options.print('Chromium has exited; starting it again');
-      // A Chromium that dies at once again is not restarted in a tight loop.
-      this.restart = setTimeout(
-        () => this.launch(store).catch((error: unknown) => this.failed(error)),
-        RESTART_DELAY_MS,
-      );
+      this.scheduleRestart(store, RESTART_DELAY_MS);
     });
 
     try {
@@ -147,9 +164,39 @@ export class KioskHost {
     } catch (error) {
       // A Chromium that went away meanwhile is started again by its close handler.
       if (closed) return;
+      await closeBrowser();
       throw error;
     }
+    this.restartDelayMs = RESTART_DELAY_MS;
     options.print(`kiosk ready: ${this.appUrl}`);
+  }
+
+  /** A Chromium that dies at once again is not restarted in a tight loop; one that cannot start is tried again. */
+  private scheduleRestart(store: FileKeyValueStore, delayMs: number): void {
+    clearTimeout(this.restart);
+    this.restart = setTimeout(() => {
+      this.restart = undefined;
+      this.launch(store).catch((error: unknown) => {
+        // A Chromium that started and then went away is already on its way back.
+        if (this.stopping || this.restart !== undefined) return;
+        this.restartDelayMs = Math.min(this.restartDelayMs * 2, RESTART_MAX_DELAY_MS);
+        this.options.print(
+          `Chromium could not be started (${errorMessage(error)}); trying again in ${this.restartDelayMs / 1000} s`,
+        );
+        this.scheduleRestart(store, this.restartDelayMs);
+      });
+    }, delayMs);
+  }
+
+  /**
+   * After a failure nobody caught: if Chromium is gone and no restart is on its way, start it again,
+   * so that the kiosk comes back whatever the failure left behind.
+   */
+  recover(): void {
+    const busy = this.launching || this.context !== null || this.restart !== undefined;
+    if (this.stopping || this.store === null || busy) return;
+    this.options.print('Chromium is not running; starting it again');
+    this.scheduleRestart(this.store, RESTART_DELAY_MS);
   }
 
   private provideServices(

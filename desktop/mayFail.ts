@@ -1,7 +1,7 @@
 /** Where the host writes its own lines (standard output, beside the app's console). */
 export type HostPrint = (line: string) => void;
 
-function messageOf(error: unknown): string {
+export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -10,5 +10,5 @@ function messageOf(error: unknown): string {
  * naming what failed, so an ignored failure still leaves a trace.
  */
 export function mayFail(print: HostPrint, what: string): (error: unknown) => void {
-  return (error) => print(`${what} failed: ${messageOf(error)}`);
+  return (error) => print(`${what} failed: ${errorMessage(error)}`);
 }
