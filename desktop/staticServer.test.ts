@@ -25,10 +25,15 @@ afterAll(async () => {
 });
 
 /** A raw request, so that the path reaches the server exactly as written. */
-function fetchRaw(method: string, path: string): Promise<{ status: number; type: string; body: string }> {
+function fetchRaw(
+  method: string,
+  path: string,
+  hostHeader?: string,
+): Promise<{ status: number; type: string; body: string }> {
   const { hostname, port } = new URL(server.origin);
+  const headers = hostHeader === undefined ? {} : { Host: hostHeader };
   return new Promise((resolve, reject) => {
-    const outgoing = request({ host: hostname, port, method, path }, (response) => {
+    const outgoing = request({ host: hostname, port, method, path, headers }, (response) => {
       let body = '';
       response.on('data', (chunk: Buffer) => (body += chunk.toString()));
       response.on('end', () =>
@@ -63,4 +68,16 @@ test.each([
   ['DELETE', '/index.html', 405, 'text/plain; charset=utf-8', 'Method not allowed'],
 ])('%s %s answers %i', async (method, path, status, type, body) => {
   await expect(fetchRaw(method, path)).resolves.toEqual({ status, type, body });
+});
+
+test.each([
+  ['its own address', 200, (port: string) => `127.0.0.1:${port}`],
+  ['localhost with its port', 200, (port: string) => `localhost:${port}`],
+  ['LOCALHOST with its port', 200, (port: string) => `LOCALHOST:${port}`],
+  ['another name (DNS rebinding)', 421, (port: string) => `attacker.example:${port}`],
+  ['its address without the port', 421, () => '127.0.0.1'],
+  ['another port', 421, () => '127.0.0.1:1'],
+])('a request for %s answers %i', async (_what, status, host) => {
+  const { port } = new URL(server.origin);
+  await expect(fetchRaw('GET', '/', host(port))).resolves.toMatchObject({ status });
 });

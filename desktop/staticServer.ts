@@ -48,10 +48,19 @@ function answer(response: ServerResponse, status: number, text: string): void {
   response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(text);
 }
 
-/** Serves the files of one folder on 127.0.0.1, read-only. */
+/**
+ * Serves the files of one folder on 127.0.0.1, read-only. Only requests for
+ * its own address are answered: a page elsewhere that has its name resolve to
+ * 127.0.0.1 (DNS rebinding) sends its own Host and gets nothing.
+ */
 export async function startStaticServer(folder: string): Promise<StaticServer> {
   const root = await realpath(folder);
+  let ownHosts: ReadonlySet<string> = new Set();
   const server = createServer((request, response) => {
+    if (!ownHosts.has((request.headers.host ?? '').toLowerCase())) {
+      answer(response, 421, 'Misdirected request');
+      return;
+    }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.setHeader('Allow', 'GET, HEAD');
       answer(response, 405, 'Method not allowed');
@@ -79,6 +88,7 @@ export async function startStaticServer(folder: string): Promise<StaticServer> {
     server.listen(0, '127.0.0.1', () => resolve());
   });
   const { port } = server.address() as AddressInfo;
+  ownHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
   return {
     origin: `http://127.0.0.1:${port}`,
     close: () =>
