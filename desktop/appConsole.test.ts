@@ -19,7 +19,7 @@ beforeAll(async () => {
   await writeFile(
     join(folder, 'app.js'),
     [
-      "console.log('app line', 2);",
+      "console.log('app line', 2, true, null, undefined, -0, [1, 'x']);",
       "console.warn('app warning');",
       "fetch('/missing.json').catch(() => {});",
       `document.body.innerHTML = '<iframe src="${framed.origin}/framed.html"></iframe>';`,
@@ -48,7 +48,7 @@ afterAll(async () => {
 test("only the app's own console lines are mirrored, not the framed page's nor the browser's", async () => {
   const page = await browser.newPage();
   const mirrored: string[] = [];
-  mirrorAppConsole(page, app.origin, (line) => mirrored.push(line));
+  await mirrorAppConsole(page, app.origin, (line) => mirrored.push(line));
   const everything: string[] = [];
   const framedLogged = new Promise<void>((resolve) =>
     page.on('console', (message) => {
@@ -61,5 +61,5 @@ test("only the app's own console lines are mirrored, not the framed page's nor t
   await Promise.all([framedLogged, missingAnswered]);
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
   expect(everything).toEqual(expect.arrayContaining(['framed line', expect.stringContaining('404')]));
-  expect(mirrored).toEqual(['app line 2', 'app warning']);
+  expect(mirrored).toEqual(['app line 2 true null undefined -0 Array(2)', 'app warning']);
 });

@@ -5,6 +5,7 @@ import { DEMO_SERVER_PERIOD_MS } from '../src/config/constants';
 import { parseOrExit } from '../tools/zot-server/cliValues';
 import { startZotServer, type ZotServer } from '../tools/zot-server/server';
 import { ensureAppExport } from './appExport';
+import { BoundedLines } from './boundedLines';
 import { findBrowser } from './findBrowser';
 import { KIOSK_USAGE, parseKioskArgs } from './kioskArgs';
 import { KioskHost } from './kioskHost';
@@ -78,6 +79,7 @@ async function main(): Promise<void> {
     });
     print(`Demo ZOT server on http://${demo.httpAddress}, announcing to 127.0.0.1:${options.udpPort}`);
   }
+  const appConsole = new BoundedLines(process.stdout);
   const packageJson = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string };
   host = new KioskHost({
     appOrigin: staticServer.origin,
@@ -89,6 +91,7 @@ async function main(): Promise<void> {
     remoteDebuggingPort: options.remoteDebuggingPort,
     appVersion: packageJson.version,
     print,
+    printAppConsole: (line) => appConsole.line(line),
   });
   await host.run().catch((error: unknown) => {
     process.stderr.write(`kiosk: ${errorMessage(error)}\n`);

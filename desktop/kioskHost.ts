@@ -43,7 +43,10 @@ export interface KioskHostOptions {
   headless: boolean;
   remoteDebuggingPort: number | null;
   appVersion: string;
+  /** The host's own lines. */
   print(line: string): void;
+  /** The app's console lines, mirrored. */
+  printAppConsole(line: string): void;
 }
 
 /**
@@ -128,7 +131,7 @@ export class KioskHost {
     this.provideServices(bridge, context, page, udp, store);
     // A new document in the window is a new app, which binds its sockets anew: the old ones go with the old app.
     page.on('domcontentloaded', () => udp.closeAll());
-    mirrorAppConsole(page, options.appOrigin, options.print);
+    await mirrorAppConsole(page, options.appOrigin, options.printAppConsole, options.print);
     await bridge.attach(page);
     const disposeWebView = await installWebViewControl({ bridge, context, page, print: options.print });
 
