@@ -1,0 +1,263 @@
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Dialog,
+  type Frame,
+  type Page,
+} from 'playwright-core';
+
+import { KioskHost, freshHostOptions, removeDataDir, type KioskHostOptions } from './kioskHost';
+import {
+  attachToKiosk,
+  currentViewFrame,
+  findTextOnScreen,
+  tapText,
+  viewFrame,
+  type KioskView,
+} from './kioskView';
+import { waitUntil } from './waitUntil';
+
+export const CHROMIUM = '/usr/bin/chromium';
+
+/** How long a dialog is left open before it is answered, so that a page can tell it waited. */
+export const DIALOG_HOLD_MS = 800;
+
+/** The label of the button that accepts a dialog on the kiosk's screen. */
+export const DIALOG_ACCEPT_LABEL = 'OK';
+
+/** One page opened on a surface, as an operator would use it. */
+export interface OpenedPage {
+  /** The frame of the document shown, once its address starts with prefix. */
+  frame(prefix: string): Promise<Frame>;
+  click(prefix: string, selector: string): Promise<void>;
+  /** Keys typed at the screen, with no click first. */
+  type(text: string): Promise<void>;
+  /** Waits for the dialog with this message, leaves it open DIALOG_HOLD_MS, then accepts it. */
+  acceptDialog(message: string): Promise<void>;
+}
+
+/** Where a page is opened: the kiosk, or a plain top-level Chromium tab. */
+export interface Surface {
+  readonly name: 'tab' | 'kiosk';
+  /** A fresh start for one case (a tab gets a new browser context; the kiosk keeps its cookies). */
+  beginCase(): Promise<void>;
+  /** Opens the page that the card labelled label opens in the kiosk. */
+  visit(label: string, url: string): Promise<OpenedPage>;
+  /** Ends the visit: the kiosk is back on its home screen, the tab's pages are closed. */
+  endVisit(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A tap at the middle of the element, where its page draws it, as a finger would give. */
+async function tapElement(frame: Frame, selector: string): Promise<void> {
+  await frame.locator(selector).waitFor();
+  const middle = await frame.$eval(selector, (element) => {
+    const box = element.getBoundingClientRect();
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  });
+  // A frame inside the page is drawn where its element is.
+  for (let inner = frame, outer = frame.parentFrame(); outer; inner = outer, outer = outer.parentFrame()) {
+    const url = inner.url();
+    const offset = await outer.evaluate((address) => {
+      const owner = Array.from(document.querySelectorAll('iframe')).find(
+        (element) => element.src === address,
+      );
+      const box = owner?.getBoundingClientRect();
+      return box ? { x: box.x + owner!.clientLeft, y: box.y + owner!.clientTop } : { x: 0, y: 0 };
+    }, url);
+    middle.x += offset.x;
+    middle.y += offset.y;
+  }
+  await frame.page().mouse.click(middle.x, middle.y);
+}
+
+/** A plain Chromium of its own, each case in a new context, each visit a new top-level tab. */
+export class TabSurface implements Surface {
+  readonly name = 'tab';
+  private context: BrowserContext | null = null;
+  private dialogs: Dialog[] = [];
+
+  private constructor(readonly browser: Browser) {}
+
+  static async start(): Promise<TabSurface> {
+    return new TabSurface(await chromium.launch({ executablePath: CHROMIUM }));
+  }
+
+  async beginCase(): Promise<void> {
+    await this.context?.close();
+    this.context = await this.browser.newContext();
+    this.context.on('dialog', (dialog) => this.dialogs.push(dialog));
+  }
+
+  async visit(_label: string, url: string): Promise<OpenedPage> {
+    const context = this.context!;
+    const page = await this.openTab(context, url);
+    page.setDefaultTimeout(15_000);
+    const frameAt = (prefix: string) =>
+      waitUntil(`a tab at ${prefix}`, () =>
+        context
+          .pages()
+          .map((candidate) => candidate.mainFrame())
+          .find((frame) => frame.url().startsWith(prefix)),
+      );
+    return {
+      frame: frameAt,
+      click: async (prefix, selector) => tapElement(await frameAt(prefix), selector),
+      type: (text) => page.keyboard.type(text),
+      acceptDialog: async (message) => {
+        const dialog = await waitUntil(`a dialog "${message}"`, () =>
+          this.dialogs.find((candidate) => candidate.message() === message),
+        );
+        this.dialogs = this.dialogs.filter((candidate) => candidate !== dialog);
+        await pause(DIALOG_HOLD_MS);
+        await dialog.accept();
+      },
+    };
+  }
+
+  /**
+   * A tab whose first document is the page, as a fresh web view's is: a tab
+   * made blank and then sent on would keep its blank entry in the history.
+   */
+  private async openTab(context: BrowserContext, url: string): Promise<Page> {
+    const blank = await context.newPage();
+    const session = await context.newCDPSession(blank);
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    const browserSession = await this.browser.newBrowserCDPSession();
+    try {
+      const opened = context.waitForEvent('page');
+      await browserSession.send('Target.createTarget', {
+        url,
+        browserContextId: targetInfo.browserContextId,
+      });
+      return await opened;
+    } finally {
+      await browserSession.detach();
+      await blank.close();
+    }
+  }
+
+  async endVisit(): Promise<void> {
+    for (const page of this.context?.pages() ?? []) await page.close();
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close();
+  }
+}
+
+/**
+ * The desktop kiosk: a page is opened by a tap on its card and closed through
+ * the page's ExitChannel. A host that cannot get back to its home screen is
+ * replaced by a new one, so that one broken case does not break the next.
+ */
+export class KioskSurface implements Surface {
+  readonly name = 'kiosk';
+
+  private constructor(
+    private options: KioskHostOptions,
+    public host: KioskHost,
+    public view: KioskView,
+    private readonly afterStart: (surface: KioskSurface) => Promise<void>,
+  ) {}
+
+  /** Starts a host; afterStart runs once it is ready (and again for a host started anew). */
+  static async start(afterStart: (surface: KioskSurface) => Promise<void>): Promise<KioskSurface> {
+    const options = await freshHostOptions();
+    const host = await KioskHost.start(options);
+    try {
+      const surface = new KioskSurface(options, host, await attachToKiosk(host), afterStart);
+      await afterStart(surface);
+      return surface;
+    } catch (error) {
+      await host.kill();
+      await removeDataDir(options);
+      throw error;
+    }
+  }
+
+  get dataDir(): string {
+    return this.options.dataDir;
+  }
+
+  get page(): Page {
+    return this.view.page;
+  }
+
+  async beginCase(): Promise<void> {
+    if (await this.atHome()) return;
+    await this.restart();
+  }
+
+  async visit(label: string, url: string): Promise<OpenedPage> {
+    await this.page.getByTestId('home-app-bar').waitFor();
+    await this.page.getByText(label, { exact: true }).click();
+    const origin = new URL(url).origin;
+    await viewFrame(this.view, origin);
+    const frameAt = (prefix: string) => viewFrame(this.view, prefix);
+    return {
+      frame: frameAt,
+      click: async (prefix, selector) => tapElement(await frameAt(prefix), selector),
+      // Keys go to the page in the window: the view's own page, or the app page that frames it.
+      type: async (text) => (currentViewFrame(this.view) ?? this.page.mainFrame()).page().keyboard.type(text),
+      acceptDialog: async (message) => {
+        await tapTextAfterHold(this.view, message);
+      },
+    };
+  }
+
+  async endVisit(): Promise<void> {
+    const frame = currentViewFrame(this.view);
+    await frame
+      ?.evaluate(() =>
+        (window as unknown as { ExitChannel: { postMessage(text: string): void } }).ExitChannel.postMessage(
+          'exit',
+        ),
+      )
+      .catch((error: unknown) => console.log(`ExitChannel could not be called: ${String(error)}`));
+    if (!(await this.atHome())) await this.restart();
+  }
+
+  private async atHome(): Promise<boolean> {
+    return this.page
+      .getByTestId('home-app-bar')
+      .waitFor({ timeout: 10_000 })
+      .then(
+        () => currentViewFrame(this.view) === null,
+        () => false,
+      );
+  }
+
+  private async restart(): Promise<void> {
+    console.log(
+      `The kiosk did not come back to its home screen; starting a new one\n${this.host.transcript()}`,
+    );
+    await this.shutDown();
+    this.options = await freshHostOptions();
+    this.host = await KioskHost.start(this.options);
+    this.view = await attachToKiosk(this.host);
+    await this.afterStart(this);
+  }
+
+  private async shutDown(): Promise<void> {
+    await this.view.browser.close().catch((error: unknown) => console.log(`Detach failed: ${String(error)}`));
+    await this.host.stop().catch(async (error: unknown) => {
+      console.log(String(error));
+      await this.host.kill();
+    });
+    await removeDataDir(this.options);
+  }
+
+  async close(): Promise<void> {
+    await this.shutDown();
+  }
+}
+
+async function tapTextAfterHold(view: KioskView, message: string): Promise<void> {
+  await waitUntil(`"${message}" on the kiosk's screen`, () => findTextOnScreen(view, message));
+  await pause(DIALOG_HOLD_MS);
+  await tapText(view, DIALOG_ACCEPT_LABEL, 5_000);
+}
