@@ -16,8 +16,12 @@ export interface ThroughputResult {
   referencePerSecond: number;
   decryptOnlyPerSecond: number;
   ingestOnlyPerSecond: number;
-  /** The cipher library's block decryption alone, with its key set up per call as decrypt does. */
+  /** The cipher library's decryption alone, its context made once as the app keeps it. */
   aesOnlyPerSecond: number;
+  /** node:crypto's decryption alone, as the reference does it. */
+  nativeAesOnlyPerSecond: number;
+  /** JSON.parse alone, which the app's ingest and the reference share. */
+  jsonOnlyPerSecond: number;
 }
 
 function perSecond(count: number, run: () => void): number {
@@ -56,17 +60,31 @@ export async function measureThroughput(inputs: readonly Buffer[]): Promise<Thro
     for (let i = 0; i < PER_ROUND; i++) state._onMessageReceived(SENDER, texts[i % texts.length], '');
   };
 
+  const cipher = ecb(key);
   const aesOnly = () => {
-    for (let i = 0; i < PER_ROUND; i++) sink += ecb(key).decrypt(inputs[i % inputs.length]).length;
+    for (let i = 0; i < PER_ROUND; i++) sink += cipher.decrypt(inputs[i % inputs.length]).length;
+  };
+  const nativeAesOnly = () => {
+    for (let i = 0; i < PER_ROUND; i++) {
+      const decipher = createDecipheriv('aes-128-ecb', key, null);
+      const input = inputs[i % inputs.length];
+      sink += decipher.update(input).length + decipher.final().length;
+    }
+  };
+  const jsonOnly = () => {
+    for (let i = 0; i < PER_ROUND; i++)
+      sink += (JSON.parse(texts[i % texts.length]) as { id: string }).id.length;
   };
 
-  const loops = { app, reference, decryptOnly, ingestOnly, aesOnly };
+  const loops = { app, reference, decryptOnly, ingestOnly, aesOnly, nativeAesOnly, jsonOnly };
   const rates: Record<keyof typeof loops, number[]> = {
     app: [],
     reference: [],
     decryptOnly: [],
     ingestOnly: [],
     aesOnly: [],
+    nativeAesOnly: [],
+    jsonOnly: [],
   };
   // One warm-up round each, then the loops take turns so that drift hits them alike.
   for (const loop of Object.values(loops)) loop();
@@ -84,5 +102,7 @@ export async function measureThroughput(inputs: readonly Buffer[]): Promise<Thro
     decryptOnlyPerSecond: median(rates.decryptOnly),
     ingestOnlyPerSecond: median(rates.ingestOnly),
     aesOnlyPerSecond: median(rates.aesOnly),
+    nativeAesOnlyPerSecond: median(rates.nativeAesOnly),
+    jsonOnlyPerSecond: median(rates.jsonOnly),
   };
 }

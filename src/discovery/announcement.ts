@@ -76,9 +76,12 @@ export function parseAnnouncement(text: string, extraAddress: string): ParsedAnn
   });
   if (extraAddress !== '') addresses.push(extraAddress);
   const options = requiredArray(document, 'options').map((option, index) => {
-    const where = `"options"[${index}]`;
     if (!isObject(option))
-      throw new AnnouncementFormatError(`${where} must be an object, not ${typeName(option)}`);
+      throw new AnnouncementFormatError(`"options"[${index}] must be an object, not ${typeName(option)}`);
+    const { text, url } = option;
+    // The common case first: the place of a fault is spelt out only when there is one.
+    if (typeof text === 'string' && typeof url === 'string') return new OptionEntry(text, url);
+    const where = `"options"[${index}]`;
     return new OptionEntry(requiredString(option, 'text', where), requiredString(option, 'url', where));
   });
   return { kind: 'announcement', id, name, addresses, options };

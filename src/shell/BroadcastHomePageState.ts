@@ -15,7 +15,7 @@ import {
 } from '../config/constants';
 import { parseAnnouncement } from '../discovery/announcement';
 import { decodeBase64Strict } from '../discovery/base64';
-import { decryptAnnouncement } from '../discovery/cipher';
+import { AnnouncementDecipher } from '../discovery/cipher';
 import { sortByName } from '../discovery/displayOrder';
 import { errorText } from '../common/errorText';
 import { broadcastUrl, GetIPs, managedAddressBaseUrl } from '../discovery/managedIps';
@@ -100,6 +100,8 @@ export class BroadcastHomePageState extends StateObject implements AppLifecycleO
   _openingName: string | null = null;
 
   private readonly port: number;
+  /** The decipher of the key last used; made again only when the key changes. */
+  private decipher: AnnouncementDecipher | null = null;
   /** The home page's navigation context, kept for the auto-open. */
   private context!: PageStack;
 
@@ -166,11 +168,17 @@ export class BroadcastHomePageState extends StateObject implements AppLifecycleO
 
   decrypt(bytes: Uint8Array): string | null {
     try {
-      return decryptAnnouncement(bytes, this.platform.settings.announcementKey);
+      return this.decipherOfKey().decrypt(bytes);
     } catch (error) {
       this.log(`Failed to decrypt message: ${errorText(error)}`);
       return null;
     }
+  }
+
+  private decipherOfKey(): AnnouncementDecipher {
+    const { announcementKey } = this.platform.settings;
+    if (this.decipher?.keyText !== announcementKey) this.decipher = new AnnouncementDecipher(announcementKey);
+    return this.decipher;
   }
 
   /** The ingest: checks the Announcement and stores a fresh record under its id. */
