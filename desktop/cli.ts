@@ -1,9 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { DEMO_SERVER_PERIOD_MS } from '../src/config/constants';
 import { parseOrExit } from '../tools/zot-server/cliValues';
 import { startZotServer, type ZotServer } from '../tools/zot-server/server';
+import { findAccount, KIOSK_ACCOUNT, type Account } from './account/kioskAccount';
+import { runAsAccount } from './account/runAsAccount';
 import { ensureAppExport } from './appExport';
 import { BoundedLines } from './boundedLines';
 import { findBrowser } from './findBrowser';
@@ -23,8 +25,28 @@ function fail(message: string): never {
   process.exit(1);
 }
 
+/** As root, the account to become; stops with what to do when it is missing. */
+async function accountForRoot(): Promise<Account | null> {
+  if (process.getuid?.() !== 0) return null;
+  const account = await findAccount(KIOSK_ACCOUNT);
+  if (account === null) {
+    fail(
+      `run as root, the kiosk runs Chromium as the account ${KIOSK_ACCOUNT}, which does not exist: create it with "npm run kiosk -- install" (or "useradd --system --user-group ${KIOSK_ACCOUNT}"), or start the kiosk as another user`,
+    );
+  }
+  return account;
+}
+
+/** The X authority file of the display, for the account's own copy. */
+function xAuthorityOf(headless: boolean): string | null {
+  if (headless) return null;
+  const path = process.env.XAUTHORITY || (process.env.HOME ? join(process.env.HOME, '.Xauthority') : '');
+  return path !== '' && existsSync(path) ? path : null;
+}
+
 async function main(): Promise<void> {
-  const command = parseOrExit('kiosk', () => parseKioskArgs(process.argv.slice(2), process.env));
+  const asRoot = process.getuid?.() === 0;
+  const command = parseOrExit('kiosk', () => parseKioskArgs(process.argv.slice(2), process.env, asRoot));
   if (command.kind === 'help') {
     print(KIOSK_USAGE);
     return;
@@ -61,7 +83,17 @@ async function main(): Promise<void> {
   process.on('unhandledRejection', unexpected);
   process.on('uncaughtException', unexpected);
 
+  const account = await accountForRoot();
+  // The export is built into the checkout, which the account may not write to.
   const exportDir = await ensureAppExport(ROOT, print);
+  if (account !== null) {
+    await runAsAccount({
+      account,
+      dataDir: options.dataDir,
+      xAuthority: xAuthorityOf(options.headless),
+      env: process.env,
+    }).catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));
+  }
   staticServer = await startStaticServer(exportDir);
   if (options.demo) {
     demo = await startZotServer({

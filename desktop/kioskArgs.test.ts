@@ -26,6 +26,15 @@ test('defaults', () => {
   expect(sha256).toBe(sha256HexSync(`${salt}:7094`));
 });
 
+test.each([
+  [true, [], '/var/lib/zot-kiosk'],
+  [true, ['--data-dir', '/srv/k'], '/srv/k'],
+  [false, [], '/home/k/.local/share/zot-kiosk'],
+])('as root %s, %j uses the data folder %s', (asRoot, args, dataDir) => {
+  const command = parseKioskArgs(args, DISPLAY, asRoot);
+  expect(command.kind === 'run' && command.options.dataDir).toBe(dataDir);
+});
+
 test.each<[string, string[], Record<string, string>, Partial<KioskOptions>]>([
   ['XDG_DATA_HOME', [], { ...DISPLAY, XDG_DATA_HOME: '/xdg' }, { dataDir: '/xdg/zot-kiosk' }],
   ['--data-dir', ['--data-dir', '/srv/k'], DISPLAY, { dataDir: '/srv/k' }],

@@ -12,9 +12,10 @@ import {
   UsageError,
   type Env,
 } from '../tools/zot-server/cliValues';
+import { KIOSK_HOME } from './account/kioskAccount';
 
 export const KIOSK_USAGE = `Usage: npm run kiosk -- [flags]
-  --data-dir DIR              stored settings, browser profile and downloads (default $XDG_DATA_HOME/zot-kiosk, else ~/.local/share/zot-kiosk)
+  --data-dir DIR              stored settings, browser profile and downloads (default $XDG_DATA_HOME/zot-kiosk, else ~/.local/share/zot-kiosk; as root ${KIOSK_HOME})
   --udp-port N                UDP port for Announcements (default ${ANNOUNCEMENT_PORT})
   --key TEXT                  announcement key (default $ZOT_ANNOUNCEMENT_KEY, else the development key)
   --pin DIGITS                administrator PIN (default $ZOT_ADMIN_PIN, else 7094)
@@ -36,7 +37,9 @@ export interface KioskOptions {
 
 export type KioskCommand = { kind: 'help' } | { kind: 'run'; options: KioskOptions };
 
-function defaultDataDir(env: Env): string {
+function defaultDataDir(env: Env, asRoot: boolean): string {
+  // As root the kiosk runs as its own account, whose home is its data folder.
+  if (asRoot) return KIOSK_HOME;
   const base = env.XDG_DATA_HOME || join(env.HOME || homedir(), '.local', 'share');
   return join(base, 'zot-kiosk');
 }
@@ -58,7 +61,7 @@ function settingsOf(
   );
 }
 
-export function parseKioskArgs(args: readonly string[], env: Env): KioskCommand {
+export function parseKioskArgs(args: readonly string[], env: Env, asRoot = false): KioskCommand {
   const { values } = parseFlags(args, {
     'data-dir': { type: 'string' },
     'udp-port': { type: 'string' },
@@ -84,7 +87,7 @@ export function parseKioskArgs(args: readonly string[], env: Env): KioskCommand 
   return {
     kind: 'run',
     options: {
-      dataDir: values['data-dir'] ?? defaultDataDir(env),
+      dataDir: values['data-dir'] ?? defaultDataDir(env, asRoot),
       udpPort:
         values['udp-port'] === undefined
           ? ANNOUNCEMENT_PORT

@@ -18,6 +18,15 @@ const QUIET_ARGS = [
   '--no-first-run',
 ];
 
+/** The host's environment without the deployment settings: Chromium and its children get no secret. */
+function browserEnv(env: NodeJS.ProcessEnv): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(env).filter(
+      (entry): entry is [string, string] => !entry[0].startsWith('ZOT_') && entry[1] !== undefined,
+    ),
+  );
+}
+
 const HEADLESS_VIEWPORT = { width: 1280, height: 800 };
 
 /** Chromium full screen, on the kiosk's own profile, without the automation infobar. */
@@ -34,6 +43,9 @@ export async function launchKioskBrowser(options: KioskBrowserOptions): Promise<
     executablePath: options.executablePath,
     headless: options.headless,
     args,
+    // Every page, the LAN's included, renders in a sandboxed process; playwright-core adds --no-sandbox otherwise.
+    chromiumSandbox: true,
+    env: browserEnv(process.env),
     ignoreDefaultArgs: ['--enable-automation', ...webView.ignoreDefaultArgs],
     userAgent: options.userAgent,
     // The host closes Chromium itself on these and then exits with status 0.

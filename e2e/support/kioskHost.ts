@@ -95,6 +95,11 @@ export class KioskHost {
     return host;
   }
 
+  /** The `npm run kiosk` process, the root of the kiosk's process tree. */
+  get pid(): number {
+    return this.child.pid!;
+  }
+
   get running(): boolean {
     return this.exit === null;
   }

@@ -1,0 +1,50 @@
+import { findAccount, KIOSK_ACCOUNT } from '../desktop/account/kioskAccount';
+import { processesUsing } from '../desktop/testing/kioskProcess';
+import { CLEAN_EXIT, SessionPool } from './support/kioskSession';
+import { allProcesses, processTree, uidsOf, type ProcessInfo } from './support/processTree';
+
+const pool = new SessionPool();
+
+afterEach(() => pool.disposeAll());
+
+const isRenderer = (info: ProcessInfo) => / --type=renderer( |$)/.test(info.commandLine);
+
+(process.getuid?.() === 0 ? test : test.skip)(
+  'started as root, the kiosk runs as its account and every renderer is sandboxed',
+  async () => {
+    const account = await findAccount(KIOSK_ACCOUNT);
+    if (account === null) throw new Error(`the account ${KIOSK_ACCOUNT} is missing; .ci/run creates it`);
+    const options = await pool.options();
+    const session = await pool.open(options);
+
+    const processes = allProcesses();
+    const tree = processTree(session.host.pid, processes);
+    // Chromium's crash handlers leave the tree but keep the data folder on their command line.
+    const dataDirPids = new Set(processesUsing(options.dataDir));
+    const kiosk = [...tree, ...processes.filter((info) => dataDirPids.has(info.pid) && !tree.includes(info))];
+    const [npm, host] = tree;
+    expect(host.commandLine).toContain(`--data-dir ${options.dataDir}`);
+
+    expect(
+      kiosk.filter((info) => / --no-sandbox( |$)/.test(info.commandLine)).map((info) => info.commandLine),
+    ).toEqual([]);
+    // Only npm, which started the host, stays root.
+    expect(kiosk.filter((info) => info !== npm && uidsOf(info).some((uid) => uid !== account.uid))).toEqual(
+      [],
+    );
+
+    const renderers = kiosk.filter(isRenderer);
+    expect(renderers.length).toBeGreaterThan(0);
+    for (const renderer of renderers) {
+      expect({ pid: renderer.pid, seccomp: renderer.status.Seccomp }).toEqual({
+        pid: renderer.pid,
+        seccomp: '2',
+      });
+      // A PID namespace of its own: its pid there differs from the one seen here.
+      expect(renderer.status.NSpid.split(/\s+/).length).toBeGreaterThan(1);
+      expect(renderer.userNamespace).not.toBe(host.userNamespace);
+    }
+
+    expect(await session.stop()).toEqual(CLEAN_EXIT);
+  },
+);
