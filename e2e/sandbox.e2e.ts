@@ -22,16 +22,13 @@ const isRenderer = (info: ProcessInfo) => / --type=renderer( |$)/.test(info.comm
     // Chromium's crash handlers leave the tree but keep the data folder on their command line.
     const dataDirPids = new Set(processesUsing(options.dataDir));
     const kiosk = [...tree, ...processes.filter((info) => dataDirPids.has(info.pid) && !tree.includes(info))];
-    const [npm, host] = tree;
+    const [host] = tree;
     expect(host.commandLine).toContain(`--data-dir ${options.dataDir}`);
 
     expect(
       kiosk.filter((info) => / --no-sandbox( |$)/.test(info.commandLine)).map((info) => info.commandLine),
     ).toEqual([]);
-    // Only npm, which started the host, stays root.
-    expect(kiosk.filter((info) => info !== npm && uidsOf(info).some((uid) => uid !== account.uid))).toEqual(
-      [],
-    );
+    expect(kiosk.filter((info) => uidsOf(info).some((uid) => uid !== account.uid))).toEqual([]);
 
     const renderers = kiosk.filter(isRenderer);
     expect(renderers.length).toBeGreaterThan(0);

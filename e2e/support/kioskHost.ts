@@ -95,7 +95,7 @@ export class KioskHost {
     return host;
   }
 
-  /** The `npm run kiosk` process, the root of the kiosk's process tree. */
+  /** The host's process, the root of the kiosk's process tree. */
   get pid(): number {
     return this.child.pid!;
   }
