@@ -39,7 +39,7 @@ export function createPlatform(): Platform {
     random: { next: () => Math.random() },
     frames: androidFrames,
     device: androidDeviceInfo,
-    webViews: createAndroidWebViews(native, androidConsole),
+    webViews: createAndroidWebViews(native, androidConsole, systemTimers),
     intents: androidIntentLauncher,
     updates: createAndroidUpdateService(native),
     homeChannel: createHomeChannel(),

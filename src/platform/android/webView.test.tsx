@@ -1,11 +1,27 @@
-import { webViewModule, FakeWebViewNative } from './testing/fakeWebViewNative';
+import { webViewModule, FakeWebViewNative, MOUNT_WAIT_MS } from './testing/fakeWebViewNative';
 
 import { act, render, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { findNodeHandle, Linking } from 'react-native';
 
+import { FakeTimers } from '../../testing/fakeTime';
+import { systemTimers } from '../common/systemTimers';
 import type { NavigationCallbacks } from '../ports';
 import { createAndroidWebViews } from './webView';
 import type { AndroidWebViewController } from './webViewController';
+
+// The test renderer makes no native views; Fabric's findNodeHandle gives each host view its own tag.
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => {
+  const tags = new WeakMap<object, number>();
+  let next = 2;
+  return {
+    ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),
+    findNodeHandle: (instance: object | null) => {
+      if (instance === null) return null;
+      if (!tags.has(instance)) tags.set(instance, (next += 2));
+      return tags.get(instance);
+    },
+  };
+});
 
 // The library's Android component, whichever platform the test renderer stands for.
 jest.mock('react-native-webview', () => ({
@@ -43,7 +59,7 @@ interface Setup {
 async function setUp(url = 'http://10.0.0.9/menu'): Promise<Setup> {
   const native = new FakeWebViewNative();
   const lines: string[] = [];
-  const webViews = createAndroidWebViews(native, { print: (line) => void lines.push(line) });
+  const webViews = createAndroidWebViews(native, { print: (line) => void lines.push(line) }, systemTimers);
   const controller = webViews.createController() as AndroidWebViewController;
   const seen: string[] = [];
   const messages: string[] = [];
@@ -65,7 +81,15 @@ async function setUp(url = 'http://10.0.0.9/menu'): Promise<Setup> {
     await controller.addJavaScriptChannel('ExitChannel', (m) => void messages.push(m));
     await controller.loadRequest({ url, method: 'GET', headers: {}, body: null });
   });
+  await waitForPage();
   return { native, controller, lines, seen, messages };
+}
+
+/** Until the page's address is the web view's source (the native side answers on its own time). */
+async function waitForPage() {
+  for (let i = 0; i < 100 && !('uri' in (nativeWebView().newSource as object)); i += 1) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  }
 }
 
 beforeEach(() => {
@@ -92,16 +116,43 @@ test('storage and cache are emptied and the channel is offered natively before t
   expect(props.injectedJavaScript).toBeUndefined();
 });
 
-test('the page is not loaded before the native side has prepared the web view', async () => {
+test('the page loads only once the native side has emptied the web storage', async () => {
+  const { native } = await setUp();
+  expect(native.storage.origins.size).toBe(0);
+  expect(native.originsWhenPrepared).toEqual([[]]);
+});
+
+test('the web view is found by the React tag of its box, also when it is mounted a few frames later', async () => {
   const native = new FakeWebViewNative();
-  let finish: () => void = () => {};
-  native.prepareWebView = () => new Promise<void>((resolve) => (finish = resolve));
-  const webViews = createAndroidWebViews(native, { print: () => {} });
+  native.mountedTags = new Set();
+  const webViews = createAndroidWebViews(native, { print: () => {} }, systemTimers);
   const controller = webViews.createController();
   render(<webViews.View controller={controller} width={800} height={600} />);
   await act(() => controller.loadRequest({ url: 'http://10.0.0.9/', method: 'GET', headers: {}, body: null }));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   expect(nativeWebView().newSource).toEqual({ html: '' });
-  await act(async () => finish());
+  const box = screen.UNSAFE_root.findAll((node: ReactTestInstance) => node.props.collapsable === false)[0];
+  expect(box.findAll((node: ReactTestInstance) => node.type === ('RNCWebView' as never))).toHaveLength(1);
+  native.mountedTags.add(findNodeHandle(box.instance) as number);
+  await waitForPage();
+  expect(nativeWebView().newSource).toMatchObject({ uri: 'http://10.0.0.9/' });
+});
+
+test('a native side that never answers holds the page back only for the bounded wait, with one console line', async () => {
+  const native = new FakeWebViewNative();
+  native.answer = 'never';
+  const timers = new FakeTimers();
+  const lines: string[] = [];
+  const webViews = createAndroidWebViews(native, { print: (line) => void lines.push(line) }, timers);
+  const controller = webViews.createController();
+  render(<webViews.View controller={controller} width={800} height={600} />);
+  await act(() => controller.loadRequest({ url: 'http://10.0.0.9/', method: 'GET', headers: {}, body: null }));
+  act(() => timers.advance(2_999));
+  await act(async () => {});
+  expect(nativeWebView().newSource).toEqual({ html: '' });
+  act(() => timers.advance(1));
+  await act(async () => {});
+  expect(lines).toEqual(['Web view not prepared: Error: No answer from the native side within 3000 ms']);
   expect(nativeWebView().newSource).toMatchObject({ uri: 'http://10.0.0.9/' });
 });
 
@@ -172,15 +223,16 @@ test('a dead renderer gets one console line and a new web view that loads the sa
   expect(native.listening).toBe(1);
 });
 
-test('a web view that cannot be prepared still loads its page, with a console line', async () => {
+test('a web view that is never mounted still loads its page, with a console line', async () => {
   const native = new FakeWebViewNative();
-  native.failure = new Error('The view holds no web view');
+  native.mountedTags = new Set();
   const lines: string[] = [];
-  const webViews = createAndroidWebViews(native, { print: (line) => void lines.push(line) });
-  const controller = webViews.createController();
+  const webViews = createAndroidWebViews(native, { print: (line) => void lines.push(line) }, systemTimers);
+  const controller = webViews.createController() as AndroidWebViewController;
   render(<webViews.View controller={controller} width={800} height={600} />);
   await act(() => controller.loadRequest({ url: 'http://10.0.0.9/', method: 'GET', headers: {}, body: null }));
-  expect(lines).toEqual(['Web view not prepared: Error: The view holds no web view']);
+  await act(() => new Promise((resolve) => setTimeout(resolve, MOUNT_WAIT_MS + 100)));
+  expect(lines).toEqual([`Web view not prepared: Error: No web view ${controller.nativeId} was mounted`]);
   expect(nativeWebView().newSource).toMatchObject({ uri: 'http://10.0.0.9/' });
 });
 
@@ -188,7 +240,7 @@ test.each([
   ['/menu', 'Missing scheme in URL: /menu'],
   ['http://[10.0.0.9/', 'Invalid URL: http://[10.0.0.9/'],
 ])('%s is refused and nothing is loaded', async (url, refusal) => {
-  const webViews = createAndroidWebViews(new FakeWebViewNative(), { print: () => {} });
+  const webViews = createAndroidWebViews(new FakeWebViewNative(), { print: () => {} }, systemTimers);
   const controller = webViews.createController() as AndroidWebViewController;
   expect(() => controller.loadRequest({ url, method: 'GET', headers: {}, body: null })).toThrow(refusal);
   expect(controller.snapshot().configuration.request).toBeNull();

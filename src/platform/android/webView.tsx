@@ -1,8 +1,8 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { View } from 'react-native';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { findNodeHandle, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import type { ConsoleOutput, WebViewDisplayProps, WebViews } from '../ports';
+import type { ConsoleOutput, Timers, WebViewDisplayProps, WebViews } from '../ports';
 import { AndroidWebViewController } from './webViewController';
 import type { WebViewNative } from './zotHomeNative';
 
@@ -17,14 +17,17 @@ interface PreparedWebViewProps {
 /** One web view; a new one (new key) is made when the renderer dies. */
 function PreparedWebView({ controller, width, height }: PreparedWebViewProps) {
   const { configuration, prepared } = useSyncExternalStore(controller.subscribe, controller.snapshot);
+  // The native side finds the web view inside this box by the box's React tag.
+  const box = useRef<View>(null);
   useEffect(() => {
-    void controller.viewMounted();
+    void controller.viewMounted(findNodeHandle(box.current) ?? null);
   }, [controller]);
   const { request, callbacks } = configuration;
   // Events of the blank document before the page are not the page's.
   const page = prepared ? callbacks : null;
 
   return (
+    <View ref={box} collapsable={false} style={{ width, height }}>
     <WebView
       nativeID={controller.nativeId}
       style={{ width, height }}
@@ -47,6 +50,7 @@ function PreparedWebView({ controller, width, height }: PreparedWebViewProps) {
       onLoadSubResourceError={(event) => page?.onWebResourceError(event.nativeEvent.description)}
       onRenderProcessGone={(event) => controller.renderProcessGone(event.nativeEvent.didCrash)}
     />
+    </View>
   );
 }
 
@@ -61,9 +65,13 @@ function AndroidWebViewDisplay({ controller, width, height }: WebViewDisplayProp
 }
 
 /** Web views over react-native-webview, prepared through the app's native module. */
-export function createAndroidWebViews(native: WebViewNative | null, console: ConsoleOutput): WebViews {
+export function createAndroidWebViews(
+  native: WebViewNative | null,
+  console: ConsoleOutput,
+  timers: Timers,
+): WebViews {
   return {
-    createController: () => new AndroidWebViewController(native, console),
+    createController: () => new AndroidWebViewController(native, console, timers),
     View: AndroidWebViewDisplay,
   };
 }

@@ -1,9 +1,11 @@
 import { errorText } from '../../common/errorText';
+import { WEB_VIEW_PREPARE_TIMEOUT_MS } from '../../config/constants';
 import { loadRefusal } from '../common/loadRefusal';
 import type {
   ConsoleOutput,
   LoadRequest,
   NavigationCallbacks,
+  Timers,
   WebViewController,
 } from '../ports';
 import type { ChannelMessageEvent, WebViewNative } from './zotHomeNative';
@@ -62,6 +64,7 @@ export class AndroidWebViewController implements WebViewController {
   constructor(
     private readonly native: WebViewNative | null,
     private readonly console: ConsoleOutput,
+    private readonly timers: Timers,
   ) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -126,23 +129,42 @@ export class AndroidWebViewController implements WebViewController {
     return () => subscription?.remove();
   }
 
-  /** The web view of the current generation is mounted, with its blank document. */
-  async viewMounted(): Promise<void> {
+  /**
+   * The web view of the current generation is mounted, with its blank
+   * document, inside the native view of viewTag. The wait for the native
+   * side is bounded: a page that never loads would leave the operator a blank
+   * screen without its exit link.
+   */
+  async viewMounted(viewTag: number | null): Promise<void> {
     const { generation, configuration } = this.state;
     const first = generation === 0;
     try {
       if (this.native === null) throw new Error('The native module ZotHome is missing');
-      await this.native.prepareWebView(
-        this.nativeId,
-        first && configuration.clearCache,
-        first && configuration.clearLocalStorage,
-        [...configuration.channels.keys()],
+      if (viewTag === null) throw new Error('The web view has no native view');
+      await this.within(
+        WEB_VIEW_PREPARE_TIMEOUT_MS,
+        this.native.prepareWebView(
+          viewTag,
+          this.nativeId,
+          first && configuration.clearCache,
+          first && configuration.clearLocalStorage,
+          [...configuration.channels.keys()],
+        ),
       );
     } catch (error) {
       // The page loads all the same; its overlay still has the exit link.
       this.console.print(`Web view not prepared: ${errorText(error)}`);
     }
     if (generation === this.state.generation) this.update({ prepared: true });
+  }
+
+  private within(timeoutMs: number, work: Promise<void>): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const timer = this.timers.oneShot(timeoutMs, () =>
+        reject(new Error(`No answer from the native side within ${timeoutMs} ms`)),
+      );
+      work.then(resolve, reject).finally(() => timer.cancel());
+    });
   }
 
   /** The renderer died (crash or memory): a new web view loads the page again. */

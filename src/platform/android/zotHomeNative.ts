@@ -1,4 +1,4 @@
-import { requireOptionalNativeModule } from 'expo';
+import { requireOptionalNativeModule, type NativeModule } from 'expo';
 
 /** A message that a page posted on one of the native channel objects. */
 export interface ChannelMessageEvent {
@@ -7,14 +7,34 @@ export interface ChannelMessageEvent {
   message: string;
 }
 
-/** What the web view needs of the app's native module (modules/zot-home). */
-export interface WebViewNative {
-  prepareWebView(nativeId: string, clearCache: boolean, clearWebStorage: boolean, channels: string[]): Promise<void>;
-  addListener(event: 'onChannelMessage', listener: (event: ChannelMessageEvent) => void): { remove(): void };
-}
+/** The events that the module sends (its Kotlin `Events(...)`). */
+export type ZotHomeEvents = {
+  onChannelMessage(event: ChannelMessageEvent): void;
+};
 
-/** What the update service needs of it. */
-export interface UpdateNative {
+/** The app's native module, modules/zot-home (ZotHomeModule.kt), as JavaScript sees it. */
+export declare class ZotHomeModule extends NativeModule<ZotHomeEvents> {
+  /** The host channel "home". */
+  openSettings(): Promise<void>;
+  clearCache(): Promise<void>;
+  /**
+   * Prepares the web view inside the view of the React tag: empties its cache
+   * and the web storage when asked (resolving once the storage is empty) and
+   * adds the channel objects. Rejects when no web view is mounted there soon.
+   */
+  prepareWebView(
+    viewTag: number,
+    nativeId: string,
+    clearCache: boolean,
+    clearWebStorage: boolean,
+    channels: string[],
+  ): Promise<void>;
+  /** The keyboard's height in logical pixels now, 0 while hidden; null where it cannot be measured. */
+  keyboardHeight(): Promise<number | null>;
+  /** Pins the app when it is the device owner; false, and nothing done, otherwise. */
+  startLockTask(): Promise<boolean>;
+  /** Unpins the app if it is pinned. */
+  stopLockTask(): Promise<void>;
   canRequestPackageInstalls(): Promise<boolean>;
   sha256OfCacheFile(name: string): Promise<string>;
   /** Spares the cache file from clearCache until it is released. */
@@ -22,9 +42,20 @@ export interface UpdateNative {
   releaseCacheFile(name: string): void;
 }
 
-export type ZotHomeNative = WebViewNative & UpdateNative;
+/** What the web view needs of the module. */
+export type WebViewNative = Pick<ZotHomeModule, 'prepareWebView' | 'addListener'>;
+
+/** What the update service needs of it. */
+export type UpdateNative = Pick<
+  ZotHomeModule,
+  'canRequestPackageInstalls' | 'sha256OfCacheFile' | 'holdCacheFile' | 'releaseCacheFile'
+>;
+
+/** What lock task mode and the keyboard measure need of it. */
+export type LockTaskNative = Pick<ZotHomeModule, 'startLockTask' | 'stopLockTask'>;
+export type KeyboardNative = Pick<ZotHomeModule, 'keyboardHeight'>;
 
 /** The module, or null in a build without it. */
-export function zotHomeNative(): ZotHomeNative | null {
-  return requireOptionalNativeModule<ZotHomeNative>('ZotHome');
+export function zotHomeNative(): ZotHomeModule | null {
+  return requireOptionalNativeModule<ZotHomeModule>('ZotHome');
 }

@@ -1,15 +1,26 @@
 package gr.zot.home
 
+import android.app.ActivityManager
+import android.app.admin.DevicePolicyManager
+import android.content.ComponentName
 import android.content.Context
 import android.content.Intent
 import android.os.Build
+import android.os.Handler
+import android.os.Looper
 import android.provider.Settings
 import android.view.View
 import android.view.ViewGroup
+import android.view.WindowInsets
 import android.webkit.JavascriptInterface
 import android.webkit.WebStorage
 import android.webkit.WebView
-import com.facebook.react.uimanager.util.ReactFindViewUtil
+import com.facebook.react.bridge.ReactContext
+import com.facebook.react.bridge.UIManager
+import com.facebook.react.bridge.UIManagerListener
+import com.facebook.react.common.annotations.UnstableReactNativeAPI
+import com.facebook.react.uimanager.PixelUtil
+import com.facebook.react.uimanager.UIManagerHelper
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
@@ -28,15 +39,27 @@ class NotInCacheException(name: String) :
   CodedException("ERR_NOT_IN_CACHE", "$name is not a file of the cache folder", null)
 
 class NoWebViewException(nativeId: String) :
-  CodedException("ERR_NO_WEB_VIEW", "The view $nativeId holds no web view", null)
+  CodedException("ERR_NO_WEB_VIEW", "No web view $nativeId was mounted", null)
+
+class StorageNotClearedException :
+  CodedException("ERR_STORAGE_NOT_CLEARED", "The web storage was not empty after clearing it", null)
 
 private const val CHANNEL_MESSAGE_EVENT = "onChannelMessage"
+
+/** How long a web view is looked for after its box was mounted; JavaScript waits a little longer. */
+private const val MOUNT_WAIT_MS = 2_000L
+
+/** The web storage is checked for being empty this often, this many times. */
+private const val STORAGE_CHECK_MS = 50L
+private const val STORAGE_CHECKS = 20
 
 /**
  * The host side of the app's "home" channel, and the native steps that
  * react-native-webview and expo-file-system do not offer.
  */
 class ZotHomeModule : Module() {
+  private val mainHandler = Handler(Looper.getMainLooper())
+
   /** Cache files in use (a download under way), spared by clearCache. */
   private val heldCacheFiles = ConcurrentHashMap.newKeySet<String>()
 
@@ -103,41 +126,132 @@ class ZotHomeModule : Module() {
 
     // Before the web view loads its page: empty the web cache and web
     // storage (cookies stay), and offer the channels as native objects, which
-    // then exist before any script of every page that the view loads.
+    // then exist before any script of every page that the view loads. The
+    // view is found by the React tag of the box around it: under Fabric it
+    // may be made in an earlier frame than the one that puts the web view
+    // in it, so each mounted frame looks again, for a bounded time.
     AsyncFunction("prepareWebView") {
+        viewTag: Int,
         nativeId: String,
         clearCache: Boolean,
         clearWebStorage: Boolean,
         channels: List<String>,
         promise: Promise ->
-      val activity = appContext.currentActivity ?: throw Exceptions.MissingActivity()
-      val prepare = { view: View ->
-        val webView = findWebView(view)
-        if (webView == null) {
-          promise.reject(NoWebViewException(nativeId))
+      val reactContext = appContext.reactContext as? ReactContext ?: throw Exceptions.ReactContextLost()
+      val uiManager =
+        UIManagerHelper.getUIManagerForReactTag(reactContext, viewTag) ?: throw NoWebViewException(nativeId)
+      val prepare = { webView: WebView ->
+        if (clearCache) webView.clearCache(true)
+        for (channel in channels) {
+          webView.addJavascriptInterface(ChannelObject(nativeId, channel), channel)
+        }
+        if (clearWebStorage) {
+          WebStorage.getInstance().deleteAllData()
+          resolveOnceStorageIsEmpty(promise, STORAGE_CHECKS)
         } else {
-          if (clearCache) webView.clearCache(true)
-          if (clearWebStorage) WebStorage.getInstance().deleteAllData()
-          for (channel in channels) {
-            webView.addJavascriptInterface(ChannelObject(nativeId, channel), channel)
-          }
           promise.resolve()
         }
       }
-      val found = ReactFindViewUtil.findView(activity.window.decorView, nativeId)
-      if (found != null) {
-        prepare(found)
-      } else {
-        // Not mounted yet: React Native reports the view once it is.
-        ReactFindViewUtil.addViewListener(
-          object : ReactFindViewUtil.OnViewFoundListener {
-            override fun getNativeId() = nativeId
-
-            override fun onViewFound(view: View) = prepare(view)
-          }
-        )
-      }
+      findWebView(uiManager, viewTag)?.let { return@AsyncFunction prepare(it) }
+      MountedViewWaiter(uiManager, viewTag, nativeId, promise, prepare).start()
     }.runOnQueue(Queues.MAIN)
+
+    // Measured as React Native measures it for keyboardDidShow
+    // (ReactRootView.checkForKeyboardEvents), which it does only when the
+    // keyboard shows or hides, not when a rotation changes its height.
+    AsyncFunction("keyboardHeight") {
+      val activity = appContext.currentActivity ?: throw Exceptions.MissingActivity()
+      if (Build.VERSION.SDK_INT < Build.VERSION_CODES.R) return@AsyncFunction null
+      val insets = activity.window.decorView.rootWindowInsets ?: return@AsyncFunction null
+      if (!insets.isVisible(WindowInsets.Type.ime())) return@AsyncFunction 0.0
+      val height =
+        insets.getInsets(WindowInsets.Type.ime()).bottom - insets.getInsets(WindowInsets.Type.systemBars()).bottom
+      PixelUtil.toDIPFromPixel(height.coerceAtLeast(0).toFloat()).toDouble()
+    }.runOnQueue(Queues.MAIN)
+
+    // Lock task mode, only for a device owner: home, recents and the
+    // notification shade are gone while the app is pinned.
+    AsyncFunction("startLockTask") {
+      val activity = appContext.currentActivity ?: throw Exceptions.MissingActivity()
+      val policy = devicePolicy()
+      if (!policy.isDeviceOwnerApp(context.packageName)) return@AsyncFunction false
+      policy.setLockTaskPackages(ComponentName(context, ZotDeviceAdminReceiver::class.java), arrayOf(context.packageName))
+      if (lockTaskModeState() == ActivityManager.LOCK_TASK_MODE_NONE) activity.startLockTask()
+      true
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("stopLockTask") {
+      val activity = appContext.currentActivity ?: throw Exceptions.MissingActivity()
+      if (lockTaskModeState() != ActivityManager.LOCK_TASK_MODE_NONE) activity.stopLockTask()
+    }.runOnQueue(Queues.MAIN)
+  }
+
+  private fun devicePolicy(): DevicePolicyManager =
+    context.getSystemService(Context.DEVICE_POLICY_SERVICE) as DevicePolicyManager
+
+  private fun lockTaskModeState(): Int =
+    (context.getSystemService(Context.ACTIVITY_SERVICE) as ActivityManager).lockTaskModeState
+
+  /** WebStorage.deleteAllData returns before the storage is empty; its origins tell when it is. */
+  private fun resolveOnceStorageIsEmpty(promise: Promise, checksLeft: Int) {
+    WebStorage.getInstance().getOrigins { origins ->
+      when {
+        origins.isNullOrEmpty() -> promise.resolve()
+        checksLeft <= 1 -> promise.reject(StorageNotClearedException())
+        else -> mainHandler.postDelayed({ resolveOnceStorageIsEmpty(promise, checksLeft - 1) }, STORAGE_CHECK_MS)
+      }
+    }
+  }
+
+  private fun findWebView(uiManager: UIManager, viewTag: Int): WebView? {
+    val view =
+      try {
+        uiManager.resolveView(viewTag)
+      } catch (notMounted: RuntimeException) {
+        // Fabric throws for a tag whose view it has not made yet.
+        null
+      }
+    return view?.let { findWebView(it) }
+  }
+
+  /** Looks for the web view after every frame that Fabric mounted, until found or given up. */
+  @OptIn(UnstableReactNativeAPI::class)
+  private inner class MountedViewWaiter(
+    private val uiManager: UIManager,
+    private val viewTag: Int,
+    private val nativeId: String,
+    private val promise: Promise,
+    private val prepare: (WebView) -> Unit
+  ) : UIManagerListener {
+    private var done = false
+    private val giveUp = Runnable { finish()?.let { promise.reject(NoWebViewException(nativeId)) } }
+
+    fun start() {
+      uiManager.addUIManagerEventListener(this)
+      mainHandler.postDelayed(giveUp, MOUNT_WAIT_MS)
+    }
+
+    /** Stops listening; null when it had already finished. */
+    private fun finish(): Unit? {
+      if (done) return null
+      done = true
+      uiManager.removeUIManagerEventListener(this)
+      mainHandler.removeCallbacks(giveUp)
+      return Unit
+    }
+
+    override fun didMountItems(uiManager: UIManager) {
+      val webView = findWebView(uiManager, viewTag) ?: return
+      finish()?.let { prepare(webView) }
+    }
+
+    override fun willDispatchViewUpdates(uiManager: UIManager) = Unit
+
+    override fun willMountItems(uiManager: UIManager) = Unit
+
+    override fun didDispatchMountItems(uiManager: UIManager) = Unit
+
+    override fun didScheduleMountItems(uiManager: UIManager) = Unit
   }
 
   private fun findWebView(view: View): WebView? {
