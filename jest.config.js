@@ -24,10 +24,11 @@ module.exports = {
       transformIgnorePatterns,
     },
     {
-      // The desktop kiosk in the system Chromium; run with --runInBand, one host at a time.
+      // Tests that start Chromium, the kiosk or another process; run with --runInBand, one at a time.
       displayName: 'e2e',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      testMatch: ['<rootDir>/**/*.e2e.ts'],
+      testPathIgnorePatterns: ['/node_modules/'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
     },

@@ -7,6 +7,8 @@ import {
   type HostFailure,
   type HostReply,
 } from '../src/platform/web/hostProtocol';
+import type { HostEvents, HostServices, UntypedHostService } from '../src/platform/web/hostServices';
+import { mayFail, type HostPrint } from './mayFail';
 
 interface BindingSource {
   context: BrowserContext;
@@ -14,8 +16,20 @@ interface BindingSource {
   frame: Frame;
 }
 
-export type ServiceMethod = (...args: unknown[]) => unknown;
-export type Service = Record<string, ServiceMethod>;
+export type Service = UntypedHostService;
+
+/**
+ * How the host implements a service: the methods of its interface, each
+ * taking its arguments as unknown, since they come from the page and are
+ * checked here before use.
+ */
+export type HostImplementation<S> = {
+  [M in keyof S]: S[M] extends (...args: infer A) => infer R
+    ? (...args: { [I in keyof A]: unknown }) => R
+    : never;
+};
+
+type AnyMethod = (...args: unknown[]) => unknown;
 
 /** A thrown failure as it crosses the bridge. */
 export function failureOf(error: unknown): HostFailure {
@@ -37,13 +51,16 @@ function isHostCall(value: unknown): value is HostCall {
  * pages, other tabs and other origins get nothing.
  */
 export class HostBridge {
-  private readonly services = new Map<string, Service>();
+  private readonly services = new Map<string, Record<string, unknown>>();
   private page: Page | null = null;
 
-  constructor(private readonly appOrigin: string) {}
+  constructor(
+    private readonly appOrigin: string,
+    private readonly print: HostPrint = (line) => process.stdout.write(`${line}\n`),
+  ) {}
 
-  provide(name: string, service: Service): void {
-    this.services.set(name, service);
+  provide<K extends keyof HostServices>(name: K, implementation: HostImplementation<HostServices[K]>): void {
+    this.services.set(name, implementation);
   }
 
   /** Exposes the binding to a page; call before the page loads the app. */
@@ -76,11 +93,11 @@ export class HostBridge {
     const service = this.services.get(call.service);
     // Own methods only: names like "constructor" must not reach the object's prototype.
     const method = service && Object.hasOwn(service, call.method) ? service[call.method] : undefined;
-    if (!method) {
+    if (typeof method !== 'function') {
       return { ok: false, error: { name: 'Error', message: `No method ${call.service}.${call.method}` } };
     }
     try {
-      return { ok: true, value: (await method(...call.args)) ?? null };
+      return { ok: true, value: (await (method as AnyMethod).apply(service, call.args)) ?? null };
     } catch (error) {
       return { ok: false, error: failureOf(error) };
     }
@@ -90,7 +107,7 @@ export class HostBridge {
    * Delivers an event to the app page. Events are sent in the order emitted;
    * one that finds no page (reloading, closed) is dropped.
    */
-  emit(channel: string, payload: unknown): void {
+  emit<C extends keyof HostEvents>(channel: C, payload: HostEvents[C]): void {
     const page = this.page;
     if (!page || page.isClosed()) return;
     page
@@ -103,6 +120,6 @@ export class HostBridge {
         },
         { name: HOST_EVENT_FUNCTION, channel, payload },
       )
-      .catch(() => {});
+      .catch(mayFail(this.print, `Delivering a ${channel} event to the kiosk page`));
   }
 }

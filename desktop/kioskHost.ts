@@ -126,7 +126,7 @@ export class KioskHost {
     }
     this.context = context;
     const page = context.pages()[0] ?? (await context.newPage());
-    const bridge = new HostBridge(options.appOrigin);
+    const bridge = new HostBridge(options.appOrigin, options.print);
     const udp = new UdpService({ port: options.udpPort });
     this.provideServices(bridge, context, page, udp, store);
     // A new document in the window is a new app, which binds its sockets anew: the old ones go with the old app.
@@ -209,6 +209,7 @@ export class KioskHost {
     udp: UdpService,
     store: FileKeyValueStore,
   ): void {
+    const { print } = this.options;
     bridge.provide(KIOSK_SERVICE, createKioskService(this.start));
     bridge.provide(UDP_SERVICE, udp.service);
     bridge.provide(HTTP_SERVICE, createHttpService());
@@ -225,7 +226,7 @@ export class KioskHost {
           try {
             await session.send('Network.clearBrowserCache');
           } finally {
-            await session.detach().catch(() => {});
+            await session.detach().catch(mayFail(print, 'Closing the DevTools session of the cache'));
           }
         },
       }),

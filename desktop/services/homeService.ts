@@ -1,5 +1,5 @@
-import { MISSING_IMPLEMENTATION } from '../../src/platform/web/hostServices';
-import type { Service } from '../hostBridge';
+import { MISSING_IMPLEMENTATION, type HomeHostService } from '../../src/platform/web/hostServices';
+import type { HostImplementation } from '../hostBridge';
 
 /** The browser's side of the host channel: what the host can ask Chromium to do. */
 export interface BrowserCache {
@@ -17,7 +17,7 @@ function missing(method: string): Error {
  * kiosk has no settings screen to open, so "openSettings", like any other
  * method, is not implemented.
  */
-export function createHomeService(browser: BrowserCache): Service {
+export function createHomeService(browser: BrowserCache): HostImplementation<HomeHostService> {
   return {
     async invoke(method) {
       if (method !== 'clearCache') throw missing(String(method));
@@ -28,7 +28,7 @@ export function createHomeService(browser: BrowserCache): Service {
           code: 'CLEAR_CACHE_FAILED',
         });
       }
-      return true;
+      return true as const;
     },
-  };
+  } satisfies HostImplementation<HomeHostService>;
 }

@@ -1,9 +1,9 @@
-import type { KioskStartInfo } from '../../src/platform/web/hostServices';
-import type { Service } from '../hostBridge';
+import type { KioskHostService, KioskStartInfo } from '../../src/platform/web/hostServices';
+import type { HostImplementation } from '../hostBridge';
 
 /** What the page asks of the host before it builds its platform. */
-export function createKioskService(start: KioskStartInfo): Service {
+export function createKioskService(start: KioskStartInfo): HostImplementation<KioskHostService> {
   return {
-    start: () => start,
-  };
+    start: async () => start,
+  } satisfies HostImplementation<KioskHostService>;
 }

@@ -1,9 +1,10 @@
 import type { KeyValueStore } from '../../src/platform/ports';
-import type { Service } from '../hostBridge';
+import type { StoreHostService } from '../../src/platform/web/hostServices';
+import type { HostImplementation } from '../hostBridge';
 import { asString, asStringList } from './callArgs';
 
 /** The page's key-value store; only strings and string lists reach the file. */
-export function createStoreService(store: KeyValueStore): Service {
+export function createStoreService(store: KeyValueStore): HostImplementation<StoreHostService> {
   return {
     getString: (key) => store.getString(asString(key, 'key')),
     setString: (key, value) => store.setString(asString(key, 'key'), asString(value, 'value')),
@@ -11,5 +12,5 @@ export function createStoreService(store: KeyValueStore): Service {
     setStringList: (key, value) => store.setStringList(asString(key, 'key'), asStringList(value, 'value')),
     remove: (key) => store.remove(asString(key, 'key')),
     clear: () => store.clear(),
-  };
+  } satisfies HostImplementation<StoreHostService>;
 }

@@ -1,7 +1,11 @@
 import { nodeUdpSockets } from '../../src/platform/node/udp';
 import type { UdpSocket, UdpSockets } from '../../src/platform/ports';
-import { MAX_WAITING_DATAGRAMS, type UdpHostEvent } from '../../src/platform/web/hostServices';
-import { failureOf, type Service } from '../hostBridge';
+import {
+  MAX_WAITING_DATAGRAMS,
+  type UdpHostEvent,
+  type UdpHostService,
+} from '../../src/platform/web/hostServices';
+import { failureOf, type HostImplementation } from '../hostBridge';
 import { asBoolean, asInteger, asRecord, asString } from './callArgs';
 
 /** A batch follows the previous one after at least this long, so that a storm crosses as a few large batches. */
@@ -36,14 +40,14 @@ export class UdpService {
 
   constructor(private readonly options: UdpServiceOptions) {}
 
-  readonly service: Service = {
-    bind: (id, options) => this.bind(this.id(id), asRecord(options, 'options')),
-    events: (id) => this.take(this.id(id)),
-    setBroadcast: (id, enabled) => this.socket(id).setBroadcastEnabled(asBoolean(enabled, 'enabled')),
-    joinMulticast: (id, group) => this.socket(id).joinMulticast(asString(group, 'group')),
+  readonly service = {
+    bind: async (id, options) => this.bind(this.id(id), asRecord(options, 'options')),
+    events: async (id) => this.take(this.id(id)),
+    setBroadcast: async (id, enabled) => this.socket(id).setBroadcastEnabled(asBoolean(enabled, 'enabled')),
+    joinMulticast: async (id, group) => this.socket(id).joinMulticast(asString(group, 'group')),
     // A socket that has closed is gone; closing it again does nothing.
-    close: (id) => this.channels.get(this.id(id))?.socket.close(),
-  };
+    close: async (id) => this.channels.get(this.id(id))?.socket.close(),
+  } satisfies HostImplementation<UdpHostService>;
 
   /** Closes every socket, when the page that bound them is gone. */
   closeAll(): void {

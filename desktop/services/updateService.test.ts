@@ -1,8 +1,5 @@
-import { execFileSync, spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -10,171 +7,61 @@ import { UpdateStatus, type UpdateRequest } from '../../src/platform/ports';
 import type { UpdateHostEvent } from '../../src/platform/web/hostServices';
 import { UpdateService } from './updateService';
 
-const PACKAGE = Buffer.alloc(300_000, 7);
-const PACKAGE_SHA256 = createHash('sha256').update(PACKAGE).digest('hex');
-
-let folder: string;
 let dataDir: string;
+// Takes each connection and drops it: every download from it fails after it has started.
 let server: Server;
 let base: string;
 
 beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'zot-update-'));
-  const key = join(folder, 'key.pem');
-  const cert = join(folder, 'cert.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-    ],
-    { stdio: 'ignore' },
-  );
-  server = createServer({ key: await readFile(key), cert: await readFile(cert) }, (request, response) => {
-    if (request.url !== '/wp-content/uploads/client/zot.apk') {
-      response.writeHead(404).end('missing');
-      return;
-    }
-    response.writeHead(200, { 'Content-Length': PACKAGE.length });
-    // In pieces, so that the progress has steps between 0 and 100.
-    let sent = 0;
-    const next = () => {
-      if (sent >= PACKAGE.length) return void response.end();
-      response.write(PACKAGE.subarray(sent, sent + 30_000), next);
-      sent += 30_000;
-    };
-    next();
-  });
+  server = createServer((socket) => setTimeout(() => socket.destroy(), 100));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   base = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
-  await rm(folder, { recursive: true, force: true });
-});
+afterAll(() => new Promise((resolve) => server.close(resolve)));
 
 beforeEach(async () => {
-  dataDir = await mkdtemp(join(folder, 'data-'));
+  dataDir = await mkdtemp(join(tmpdir(), 'zot-update-'));
 });
 
-/** One update in a process of its own that trusts the test's certificate. */
-function runUpdate(
-  url: string,
-  checksum: string | null,
-): Promise<{ status: string; value: string | null }[]> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(__dirname, 'testing', 'runUpdate.ts'), dataDir, url, checksum ?? '-'],
-    {
-      env: { ...process.env, NODE_EXTRA_CA_CERTS: join(folder, 'cert.pem') },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  return new Promise((resolve, reject) => {
-    child.on('error', reject);
-    child.on('close', () =>
-      resolve(
-        output
-          .trim()
-          .split('\n')
-          .filter(Boolean)
-          .map((line) => JSON.parse(line)),
-      ),
-    );
+afterEach(() => rm(dataDir, { recursive: true, force: true }));
+
+const request = (change: Partial<UpdateRequest>): UpdateRequest => ({
+  url: `${base}/wp-content/uploads/client/zot.apk`,
+  destinationFilename: 'zot_update.apk',
+  sha256checksum: null,
+  androidProviderAuthority: null,
+  headers: '{}',
+  ...change,
+});
+
+test.each<[string, Partial<UpdateRequest>]>([
+  ['a plain http URL', { url: 'http://127.0.0.1/zot.apk' }],
+  ['a file name with a folder', { destinationFilename: '../zot_update.apk' }],
+  ['a hidden file name', { destinationFilename: '.profile' }],
+  ['headers that are not an object', { headers: '[]' }],
+])('%s is refused at the start', async (_case, change) => {
+  const events: UpdateHostEvent[] = [];
+  const service = new UpdateService(dataDir).serviceFor((event) => events.push(event));
+  await expect(service.start(1, request(change))).rejects.toThrow(TypeError);
+  expect(events).toEqual([]);
+});
+
+test('a second start while one runs is answered ALREADY_RUNNING_ERROR; the first one goes on', async () => {
+  const events: UpdateHostEvent[] = [];
+  let ended = () => {};
+  const done = new Promise<void>((resolve) => (ended = resolve));
+  const service = new UpdateService(dataDir).serviceFor((event) => {
+    events.push(event);
+    if (event.update === 1 && event.status !== UpdateStatus.DOWNLOADING) ended();
   });
-}
-
-test('a download reports its progress, saves the package and ends: a PC cannot install it', async () => {
-  const events = await runUpdate(`${base}/wp-content/uploads/client/zot.apk`, null);
-  const last = events.pop();
-  const percents = events.map(({ status, value }) => (status === 'DOWNLOADING' ? Number(value) : NaN));
-  expect(percents[percents.length - 1]).toBe(100);
-  expect(percents.length).toBeGreaterThan(2);
-  expect(percents).toEqual([...percents].sort((a, b) => a - b));
-  expect(new Set(percents).size).toBe(percents.length);
-  expect(last?.status).toBe('INTERNAL_ERROR');
-  expect(last?.value).toContain('a PC cannot install an Android package');
-  expect(await readFile(join(dataDir, 'zot_update.apk'))).toEqual(PACKAGE);
-  expect(await readdir(dataDir)).toEqual(['zot_update.apk']);
-});
-
-test.each([
-  ['a missing package', '/nothing.apk', null, 'DOWNLOAD_ERROR', 'The server answered with status 404'],
-  [
-    'a package of another checksum',
-    '/wp-content/uploads/client/zot.apk',
-    '0'.repeat(64),
-    'CHECKSUM_ERROR',
-    `SHA-256 of the package is ${PACKAGE_SHA256}`,
-  ],
-])('%s ends the update with its error and leaves no file', async (_case, path, checksum, status, value) => {
-  const events = await runUpdate(`${base}${path}`, checksum);
-  expect(events[events.length - 1]).toEqual({ status, value });
-  expect(events.slice(0, -1).every((event) => event.status === 'DOWNLOADING')).toBe(true);
+  await service.start(1, request({}));
+  await service.start(2, request({}));
+  await done;
+  expect(events.filter((event) => event.status !== UpdateStatus.DOWNLOADING)).toEqual([
+    { update: 2, status: UpdateStatus.ALREADY_RUNNING_ERROR, value: 'an update is under way' },
+    { update: 1, status: UpdateStatus.DOWNLOAD_ERROR, value: expect.stringContaining('fetch failed') },
+  ]);
+  expect(JSON.stringify(events)).not.toContain('127.0.0.1');
   expect(await readdir(dataDir)).toEqual([]);
-});
-
-test('the matching checksum passes', async () => {
-  const events = await runUpdate(`${base}/wp-content/uploads/client/zot.apk`, PACKAGE_SHA256);
-  expect(events[events.length - 1].status).toBe('INTERNAL_ERROR');
-});
-
-describe('in this process', () => {
-  const request = (change: Partial<UpdateRequest>): UpdateRequest => ({
-    url: `${base}/wp-content/uploads/client/zot.apk`,
-    destinationFilename: 'zot_update.apk',
-    sha256checksum: null,
-    androidProviderAuthority: null,
-    headers: '{}',
-    ...change,
-  });
-
-  test.each<[string, Partial<UpdateRequest>]>([
-    ['a plain http URL', { url: 'http://127.0.0.1/zot.apk' }],
-    ['a file name with a folder', { destinationFilename: '../zot_update.apk' }],
-    ['a hidden file name', { destinationFilename: '.profile' }],
-    ['headers that are not an object', { headers: '[]' }],
-  ])('%s is refused at the start', (_case, change) => {
-    const events: UpdateHostEvent[] = [];
-    const service = new UpdateService(dataDir).serviceFor((event) => events.push(event));
-    expect(() => service.start(1, request(change))).toThrow();
-    expect(events).toEqual([]);
-  });
-
-  test('a second start while one runs is answered ALREADY_RUNNING_ERROR; the first one goes on', async () => {
-    const events: UpdateHostEvent[] = [];
-    let ended = () => {};
-    const done = new Promise<void>((resolve) => (ended = resolve));
-    const service = new UpdateService(dataDir).serviceFor((event) => {
-      events.push(event);
-      if (event.update === 1 && event.status !== UpdateStatus.DOWNLOADING) ended();
-    });
-    service.start(1, request({}));
-    service.start(2, request({}));
-    await done;
-    // This process does not trust the test certificate: the first update fails its download.
-    expect(events.filter((event) => event.status !== UpdateStatus.DOWNLOADING)).toEqual([
-      { update: 2, status: UpdateStatus.ALREADY_RUNNING_ERROR, value: 'an update is under way' },
-      { update: 1, status: UpdateStatus.DOWNLOAD_ERROR, value: expect.stringContaining('fetch failed') },
-    ]);
-    expect(JSON.stringify(events)).not.toContain('127.0.0.1');
-  });
 });

@@ -3,8 +3,8 @@ import { open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { UpdateStatus } from '../../src/platform/ports';
-import type { UpdateHostEvent } from '../../src/platform/web/hostServices';
-import type { Service } from '../hostBridge';
+import type { UpdateHostEvent, UpdateHostService } from '../../src/platform/web/hostServices';
+import type { HostImplementation } from '../hostBridge';
 import { asInteger, asRecord, asString } from './callArgs';
 
 /** A download that sends nothing for this long has stalled. */
@@ -95,11 +95,11 @@ export class UpdateService {
   constructor(private readonly dataDir: string) {}
 
   /** The service for one page; its updates report to that page, even when they outlast it. */
-  serviceFor(send: (event: UpdateHostEvent) => void): Service {
+  serviceFor(send: (event: UpdateHostEvent) => void): HostImplementation<UpdateHostService> {
     return {
-      start: (id, request) =>
+      start: async (id, request) =>
         this.start(asInteger(id, 'update', 1, Number.MAX_SAFE_INTEGER), asRecord(request, 'request'), send),
-    };
+    } satisfies HostImplementation<UpdateHostService>;
   }
 
   private start(id: number, request: Record<string, unknown>, send: (event: UpdateHostEvent) => void): void {

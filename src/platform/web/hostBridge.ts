@@ -5,13 +5,16 @@ import {
   type HostFailure,
   type HostReply,
 } from './hostProtocol';
-
-type EventListener = (payload: unknown) => void;
+import type { HostEvents, HostServices } from './hostServices';
 
 interface HostWindow {
   [HOST_BINDING]?: (call: HostCall) => Promise<HostReply>;
   [HOST_EVENT_FUNCTION]?: (channel: string, payload: unknown) => void;
 }
+
+type MethodName<S> = keyof S & string;
+type ArgsOf<F> = F extends (...args: infer A) => unknown ? A : never;
+type ResultOf<F> = F extends (...args: never[]) => infer R ? Awaited<R> : never;
 
 /** A failure reported by the desktop host, with the name and code it gave. */
 export class HostError extends Error {
@@ -24,7 +27,7 @@ export class HostError extends Error {
   }
 }
 
-const listeners = new Map<string, Set<EventListener>>();
+const listeners = new Map<string, Set<(payload: never) => void>>();
 
 function hostWindow(): HostWindow {
   return globalThis as unknown as HostWindow;
@@ -32,7 +35,8 @@ function hostWindow(): HostWindow {
 
 // Installed when the bundle loads, before any call can ask for events.
 hostWindow()[HOST_EVENT_FUNCTION] = (channel, payload) => {
-  for (const listener of [...(listeners.get(channel) ?? [])]) listener(payload);
+  for (const listener of [...(listeners.get(channel) ?? [])])
+    (listener as (payload: unknown) => void)(payload);
 };
 
 /** True when the page runs inside the desktop host. */
@@ -40,8 +44,7 @@ export function hasHost(): boolean {
   return typeof hostWindow()[HOST_BINDING] === 'function';
 }
 
-/** Calls one method of a host service; rejects with a HostError when the host reports a failure. */
-export async function callHost(service: string, method: string, ...args: unknown[]): Promise<unknown> {
+async function send(service: string, method: string, args: unknown[]): Promise<unknown> {
   const binding = hostWindow()[HOST_BINDING];
   if (!binding) throw new HostError({ name: 'Error', message: 'The desktop host is not available' });
   const reply = await binding({ service, method, args });
@@ -49,8 +52,34 @@ export async function callHost(service: string, method: string, ...args: unknown
   return reply.value;
 }
 
+/** Calls one method of a host service; rejects with a HostError when the host reports a failure. */
+export function callHost<K extends keyof HostServices, M extends MethodName<HostServices[K]>>(
+  service: K,
+  method: M,
+  ...args: ArgsOf<HostServices[K][M]>
+): Promise<ResultOf<HostServices[K][M]>> {
+  return send(service, method, args) as Promise<ResultOf<HostServices[K][M]>>;
+}
+
+/**
+ * A host service as the page calls it: each method sends one call over the
+ * bridge and resolves with the host's answer.
+ */
+export function hostService<K extends keyof HostServices>(name: K): HostServices[K] {
+  return new Proxy({} as HostServices[K], {
+    get(_service, method) {
+      // Not a thenable: awaiting the service itself must not call the host.
+      if (typeof method !== 'string' || method === 'then') return undefined;
+      return (...args: unknown[]) => send(name, method, args);
+    },
+  });
+}
+
 /** Listens to one event channel of the host; returns the function that stops listening. */
-export function onHostEvent(channel: string, listener: EventListener): () => void {
+export function onHostEvent<C extends keyof HostEvents>(
+  channel: C,
+  listener: (payload: HostEvents[C]) => void,
+): () => void {
   let channelListeners = listeners.get(channel);
   if (!channelListeners) {
     channelListeners = new Set();

@@ -1,7 +1,16 @@
 // The services the desktop host provides over the bridge, and the events it
-// pushes back. Shared by the page's adapters and the host.
-import type { DeploymentSettings, UdpSocketEvent } from '../ports';
+// pushes back: one interface per service, implemented by the host and called
+// by the page's adapters through a proxy typed by the same interface.
+import type {
+  DeploymentSettings,
+  HttpResponse,
+  UdpBindOptions,
+  UdpSocketEvent,
+  UpdateRequest,
+  UpdateStatus,
+} from '../ports';
 import type { HostFailure } from './hostProtocol';
+import { WEB_VIEW_EVENTS, WEB_VIEW_SERVICE, type WebViewEvent } from './webViewProtocol';
 
 export const KIOSK_SERVICE = 'kiosk';
 export const UDP_SERVICE = 'udp';
@@ -36,9 +45,66 @@ export type UdpHostEvent =
 
 export interface UpdateHostEvent {
   update: number;
-  status: number;
+  status: UpdateStatus;
   value: string | null;
 }
 
 /** The name a failure crosses the bridge with when the host has no such method on its channel. */
 export const MISSING_IMPLEMENTATION = 'MissingImplementationError';
+
+export interface KioskHostService {
+  /** The deployment settings and device facts, asked once at start. */
+  start(): Promise<KioskStartInfo>;
+}
+
+/** Sockets named by the page's own numbers; the host binds the kiosk's port, whatever port the page names. */
+export interface UdpHostService {
+  bind(socket: number, options: UdpBindOptions): Promise<void>;
+  /** The socket's next events, once there are any; none once the socket is gone. */
+  events(socket: number): Promise<UdpHostEvent[]>;
+  setBroadcast(socket: number, enabled: boolean): Promise<void>;
+  joinMulticast(socket: number, group: string): Promise<void>;
+  close(socket: number): Promise<void>;
+}
+
+export interface HttpHostService {
+  get(url: string, timeoutMs: number): Promise<HttpResponse>;
+}
+
+export interface StoreHostService {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getStringList(key: string): Promise<string[] | null>;
+  setStringList(key: string, value: string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** An update reports its status events by its number, on UPDATE_EVENT_CHANNEL. */
+export interface UpdateHostService {
+  start(update: number, request: UpdateRequest): Promise<void>;
+}
+
+/** The host channel "home": every method but "clearCache" fails as not implemented. */
+export interface HomeHostService {
+  invoke(method: string): Promise<true>;
+}
+
+/** A service whose methods are not written down one by one: any call, any answer. */
+export type UntypedHostService = Record<string, (...args: unknown[]) => unknown>;
+
+export interface HostServices {
+  [KIOSK_SERVICE]: KioskHostService;
+  [UDP_SERVICE]: UdpHostService;
+  [HTTP_SERVICE]: HttpHostService;
+  [STORE_SERVICE]: StoreHostService;
+  [UPDATE_SERVICE]: UpdateHostService;
+  [HOME_SERVICE]: HomeHostService;
+  [WEB_VIEW_SERVICE]: UntypedHostService;
+}
+
+/** What the host pushes to the page, by channel. */
+export interface HostEvents {
+  [UPDATE_EVENT_CHANNEL]: UpdateHostEvent;
+  [WEB_VIEW_EVENTS]: WebViewEvent;
+}

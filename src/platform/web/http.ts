@@ -1,10 +1,10 @@
-import type { HttpClient, HttpResponse } from '../ports';
-import { callHost } from './hostBridge';
+import type { HttpClient } from '../ports';
+import { hostService } from './hostBridge';
 import { HTTP_SERVICE } from './hostServices';
+
+const host = hostService(HTTP_SERVICE);
 
 /** HTTP GET by the host: a browser cannot reach other origins with the time-out and redirect rules. */
 export const hostHttpClient: HttpClient = {
-  async get(url: string, timeoutMs: number): Promise<HttpResponse> {
-    return (await callHost(HTTP_SERVICE, 'get', url, timeoutMs)) as HttpResponse;
-  },
+  get: (url, timeoutMs) => host.get(url, timeoutMs),
 };

@@ -2,8 +2,10 @@ import { decodeBase64Strict } from '../../discovery/base64';
 import type { Datagram, Subscription, UdpBindOptions, UdpSocket, UdpSocketEvent, UdpSockets } from '../ports';
 import { isIpv4MulticastGroup } from '../common/multicastGroup';
 import { SocketEvents } from '../common/socketEvents';
-import { callHost, HostError } from './hostBridge';
+import { HostError, hostService } from './hostBridge';
 import { MAX_WAITING_DATAGRAMS, UDP_SERVICE, type UdpHostEvent } from './hostServices';
+
+const host = hostService(UDP_SERVICE);
 
 /**
  * A socket bound by the host. Its events come over the bridge in order;
@@ -27,7 +29,7 @@ class HostUdpSocket implements UdpSocket {
     while (!this.closed) {
       let events: UdpHostEvent[];
       try {
-        events = (await callHost(UDP_SERVICE, 'events', this.id)) as UdpHostEvent[];
+        events = await host.events(this.id);
       } catch (error) {
         this.report(error);
         return;
@@ -57,7 +59,7 @@ class HostUdpSocket implements UdpSocket {
   }
 
   setBroadcastEnabled(enabled: boolean): void {
-    this.send('setBroadcast', enabled);
+    this.sent(host.setBroadcast(this.id, enabled));
   }
 
   subscribe(onEvent: (event: UdpSocketEvent) => void, onError: (error: Error) => void): Subscription {
@@ -69,7 +71,7 @@ class HostUdpSocket implements UdpSocket {
     if (!isIpv4MulticastGroup(group)) {
       throw Object.assign(new Error('addMembership EINVAL'), { code: 'EINVAL' });
     }
-    this.send('joinMulticast', group);
+    this.sent(host.joinMulticast(this.id, group));
   }
 
   receive(): Datagram | null {
@@ -79,11 +81,11 @@ class HostUdpSocket implements UdpSocket {
   close(): void {
     if (this.closing) return;
     this.closing = true;
-    this.send('close');
+    this.sent(host.close(this.id));
   }
 
-  private send(method: string, ...args: unknown[]): void {
-    callHost(UDP_SERVICE, method, this.id, ...args).catch(this.report);
+  private sent(call: Promise<void>): void {
+    call.catch(this.report);
   }
 }
 
@@ -100,7 +102,7 @@ export function createHostUdpSockets(
   return {
     async bind(options: UdpBindOptions): Promise<UdpSocket> {
       const socket = new HostUdpSocket(++lastId, report, maxWaitingDatagrams);
-      await callHost(UDP_SERVICE, 'bind', socket.id, options);
+      await host.bind(socket.id, options);
       void socket.pump();
       return socket;
     },

@@ -1,7 +1,7 @@
 import { errorText } from '../../common/errorText';
 import { UpdateStatus, type UpdateEvent, type UpdateService } from '../ports';
-import { callHost, onHostEvent } from './hostBridge';
-import { UPDATE_EVENT_CHANNEL, UPDATE_SERVICE, type UpdateHostEvent } from './hostServices';
+import { hostService, onHostEvent } from './hostBridge';
+import { UPDATE_EVENT_CHANNEL, UPDATE_SERVICE } from './hostServices';
 
 /**
  * Updates run in the host, which reports the status events of each start by
@@ -10,8 +10,7 @@ import { UPDATE_EVENT_CHANNEL, UPDATE_SERVICE, type UpdateHostEvent } from './ho
 export function createHostUpdateService(): UpdateService {
   const streams = new Map<number, (event: UpdateEvent) => void>();
   let lastId = 0;
-  onHostEvent(UPDATE_EVENT_CHANNEL, (payload) => {
-    const { update, status, value } = payload as UpdateHostEvent;
+  onHostEvent(UPDATE_EVENT_CHANNEL, ({ update, status, value }) => {
     streams.get(update)?.({ status, value });
   });
   return {
@@ -23,9 +22,11 @@ export function createHostUpdateService(): UpdateService {
       };
       streams.set(id, deliver);
       // The service reports its failures as status events, this one included.
-      callHost(UPDATE_SERVICE, 'start', id, request).catch((error: unknown) => {
-        if (streams.has(id)) deliver({ status: UpdateStatus.INTERNAL_ERROR, value: errorText(error) });
-      });
+      hostService(UPDATE_SERVICE)
+        .start(id, request)
+        .catch((error: unknown) => {
+          if (streams.has(id)) deliver({ status: UpdateStatus.INTERNAL_ERROR, value: errorText(error) });
+        });
     },
   };
 }

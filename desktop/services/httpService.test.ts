@@ -1,8 +1,8 @@
-import { createHttpService } from '../../../desktop/services/httpService';
-import { startHttpServer, type TestHttpServer } from '../../discovery/testing/httpTestServer';
-import { HTTP_SERVICE } from './hostServices';
-import { hostHttpClient } from './http';
-import { connectInProcessHost, type InProcessHost } from './testing/inProcessHost';
+import { startHttpServer, type TestHttpServer } from '../../src/discovery/testing/httpTestServer';
+import { HTTP_SERVICE } from '../../src/platform/web/hostServices';
+import { hostHttpClient } from '../../src/platform/web/http';
+import { connectInProcessHost, type InProcessHost } from '../testing/inProcessHost';
+import { createHttpService } from './httpService';
 
 let host: InProcessHost;
 let server: TestHttpServer;
@@ -13,7 +13,7 @@ beforeAll(async () => {
     else if (request.url === '/slow') later(1_000, () => response.end('late'));
     else response.writeHead(request.url === '/api/broadcast' ? 200 : 404).end(`body of ${request.url}`);
   });
-  host = connectInProcessHost({ [HTTP_SERVICE]: createHttpService() });
+  host = connectInProcessHost((bridge) => bridge.provide(HTTP_SERVICE, createHttpService()));
 });
 
 afterAll(async () => {

@@ -1,8 +1,8 @@
-import { createHomeService } from '../../../desktop/services/homeService';
-import { HostChannelError, MissingImplementationError } from '../ports';
-import { hostHomeChannel as homeChannel } from './homeChannel';
-import { HOME_SERVICE } from './hostServices';
-import { connectInProcessHost, type InProcessHost } from './testing/inProcessHost';
+import { HostChannelError, MissingImplementationError } from '../../src/platform/ports';
+import { hostHomeChannel as homeChannel } from '../../src/platform/web/homeChannel';
+import { HOME_SERVICE } from '../../src/platform/web/hostServices';
+import { connectInProcessHost, type InProcessHost } from '../testing/inProcessHost';
+import { createHomeService } from './homeService';
 
 let host: InProcessHost;
 let cleared: number;
@@ -11,14 +11,17 @@ let cacheFailure: Error | null;
 beforeEach(() => {
   cleared = 0;
   cacheFailure = null;
-  host = connectInProcessHost({
-    [HOME_SERVICE]: createHomeService({
-      async clearHttpCache() {
-        if (cacheFailure) throw cacheFailure;
-        cleared++;
-      },
-    }),
-  });
+  host = connectInProcessHost((bridge) =>
+    bridge.provide(
+      HOME_SERVICE,
+      createHomeService({
+        async clearHttpCache() {
+          if (cacheFailure) throw cacheFailure;
+          cleared++;
+        },
+      }),
+    ),
+  );
 });
 
 afterEach(() => host.disconnect());

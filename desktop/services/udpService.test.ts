@@ -1,12 +1,12 @@
 import { createSocket, type Socket } from 'node:dgram';
 
-import { UdpService } from '../../../desktop/services/udpService';
-import { freeUdpPort } from '../../../tools/zot-scan/freeUdpPort';
-import { nodeUdpSockets, type NodeUdpSocket } from '../node/udp';
-import type { UdpSocket, UdpSocketEvent } from '../ports';
-import { UDP_SERVICE } from './hostServices';
-import { connectInProcessHost, type InProcessHost } from './testing/inProcessHost';
-import { createHostUdpSockets } from './udp';
+import { nodeUdpSockets, type NodeUdpSocket } from '../../src/platform/node/udp';
+import type { UdpSocket, UdpSocketEvent } from '../../src/platform/ports';
+import { UDP_SERVICE } from '../../src/platform/web/hostServices';
+import { createHostUdpSockets } from '../../src/platform/web/udp';
+import { freeUdpPort } from '../../tools/zot-scan/freeUdpPort';
+import { connectInProcessHost, type InProcessHost } from '../testing/inProcessHost';
+import { UdpService } from './udpService';
 
 const BIND = { address: '127.0.0.1', port: 50505, reuseAddress: true, reusePort: true, multicastTtl: 1 };
 
@@ -30,7 +30,7 @@ beforeEach(async () => {
       },
     },
   });
-  host = connectInProcessHost({ [UDP_SERVICE]: service.service });
+  host = connectInProcessHost((bridge) => bridge.provide(UDP_SERVICE, service.service));
   sender = createSocket('udp4');
   reported = [];
 });
@@ -143,7 +143,7 @@ test('a burst crosses in ordered batches, one request for events at a time', asy
     }
   };
   host.disconnect();
-  host = connectInProcessHost({ [UDP_SERVICE]: service.service });
+  host = connectInProcessHost((bridge) => bridge.provide(UDP_SERVICE, service.service));
   const socket = await createHostUdpSockets((error) => reported.push(error)).bind(BIND);
   const events = record(socket);
   const texts = Array.from({ length: 300 }, (_, index) => `d${index}`);

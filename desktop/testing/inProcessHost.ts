@@ -1,10 +1,11 @@
-import { HostBridge, type Service } from '../../../../desktop/hostBridge';
-import { HOST_BINDING, HOST_EVENT_FUNCTION } from '../hostProtocol';
+import { HOST_BINDING, HOST_EVENT_FUNCTION } from '../../src/platform/web/hostProtocol';
+import type { HostEvents } from '../../src/platform/web/hostServices';
+import { HostBridge } from '../hostBridge';
 
 type Deliver = (channel: string, payload: unknown) => void;
 
 export interface InProcessHost {
-  emit(channel: string, payload: unknown): void;
+  emit<C extends keyof HostEvents>(channel: C, payload: HostEvents[C]): void;
   disconnect(): void;
 }
 
@@ -14,9 +15,9 @@ export interface InProcessHost {
  * the event loop, as they do from the desktop host. Once disconnected, it
  * delivers nothing more, as a closed page gets nothing.
  */
-export function connectInProcessHost(services: Record<string, Service>): InProcessHost {
+export function connectInProcessHost(provide: (bridge: HostBridge) => void): InProcessHost {
   const bridge = new HostBridge('http://127.0.0.1');
-  for (const [name, service] of Object.entries(services)) bridge.provide(name, service);
+  provide(bridge);
   const page = globalThis as unknown as Record<string, unknown>;
   const asJson = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
   page[HOST_BINDING] = async (call: unknown) => asJson(await bridge.dispatch(asJson(call)));

@@ -1,8 +1,12 @@
-import type { Service } from '../../../desktop/hostBridge';
-import { UpdateStatus, type UpdateEvent, type UpdateRequest } from '../ports';
-import { UPDATE_EVENT_CHANNEL, UPDATE_SERVICE } from './hostServices';
-import { connectInProcessHost, type InProcessHost } from './testing/inProcessHost';
-import { createHostUpdateService } from './updateService';
+import { UpdateStatus, type UpdateEvent, type UpdateRequest } from '../../src/platform/ports';
+import {
+  UPDATE_EVENT_CHANNEL,
+  UPDATE_SERVICE,
+  type UpdateHostService,
+} from '../../src/platform/web/hostServices';
+import { createHostUpdateService } from '../../src/platform/web/updateService';
+import type { HostImplementation } from '../hostBridge';
+import { connectInProcessHost, type InProcessHost } from '../testing/inProcessHost';
 
 const REQUEST: UpdateRequest = {
   url: 'https://updates.example/wp-content/uploads/client/zot.apk',
@@ -15,8 +19,12 @@ const REQUEST: UpdateRequest = {
 let host: InProcessHost;
 let started: unknown[][];
 
-function connect(start: Service['start']): void {
-  host = connectInProcessHost({ [UPDATE_SERVICE]: { start } });
+function connect(start: (id: unknown, request: unknown) => void): void {
+  host = connectInProcessHost((bridge) =>
+    bridge.provide(UPDATE_SERVICE, {
+      start: async (id, request) => start(id, request),
+    } satisfies HostImplementation<UpdateHostService>),
+  );
 }
 
 beforeEach(() => {
@@ -43,7 +51,7 @@ test("each start's events reach its own stream, which ends with its first other 
   connect((id, request) => {
     started.push([id, request]);
     const emit = (status: UpdateStatus, value: string | null) =>
-      host.emit(UPDATE_EVENT_CHANNEL, { update: id, status, value });
+      host.emit(UPDATE_EVENT_CHANNEL, { update: Number(id), status, value });
     emit(UpdateStatus.DOWNLOADING, '50');
     emit(UpdateStatus.INTERNAL_ERROR, `update ${String(id)}`);
     emit(UpdateStatus.DOWNLOADING, '99');

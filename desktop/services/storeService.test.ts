@@ -2,20 +2,19 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createStoreService } from '../../../desktop/services/storeService';
-import { FileKeyValueStore } from '../node/fileKeyValueStore';
-import { STORE_SERVICE } from './hostServices';
-import { hostKeyValueStores } from './keyValueStore';
-import { connectInProcessHost, type InProcessHost } from './testing/inProcessHost';
+import { FileKeyValueStore } from '../../src/platform/node/fileKeyValueStore';
+import { STORE_SERVICE } from '../../src/platform/web/hostServices';
+import { hostKeyValueStores } from '../../src/platform/web/keyValueStore';
+import { connectInProcessHost, type InProcessHost } from '../testing/inProcessHost';
+import { createStoreService } from './storeService';
 
 let folder: string;
 let host: InProcessHost;
 
 beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), 'zot-web-store-'));
-  host = connectInProcessHost({
-    [STORE_SERVICE]: createStoreService(await FileKeyValueStore.open(join(folder, 'settings.json'))),
-  });
+  const store = await FileKeyValueStore.open(join(folder, 'settings.json'));
+  host = connectInProcessHost((bridge) => bridge.provide(STORE_SERVICE, createStoreService(store)));
 });
 
 afterEach(async () => {
