@@ -2,10 +2,47 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/*.e2e.ts', '**/testing/**'];
+
+// What the desktop host may take from the app: the page↔host contract, the
+// port types, the Node adapters of those ports and a few pure helpers.
+const DESKTOP_MAY_IMPORT = [
+  './platform/web/hostProtocol.ts',
+  './platform/web/hostServices.ts',
+  './platform/web/webViewProtocol.ts',
+  './platform/ports.ts',
+  './platform/node',
+  './config/constants.ts',
+  './config/developmentKey.ts',
+  './config/resolveDeploymentSettings.ts',
+  './launch/userAgent.ts',
+];
+// Its tests also drive the page's side of the bridge and the app's test servers.
+const DESKTOP_TESTS_MAY_IMPORT = [...DESKTOP_MAY_IMPORT, './platform/web', './discovery/testing'];
+
+/** One folder's imports, checked on the resolved file, so relative paths and type-only imports count alike. */
+function boundaries(files, ignores, zones) {
+  return {
+    files,
+    ignores,
+    rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones }] },
+  };
+}
+
+const APP_NEVER = {
+  target: './src',
+  from: ['./desktop', './e2e', './bench'],
+  message: 'The app runs on the tablet too: it never imports the desktop host or the test and bench code.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   { ignores: ['dist/*', 'dist-host/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*'] },
+  {
+    files: ['eslint.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
+  },
   {
     files: ['jest.setup.*.js'],
     languageOptions: { globals: { jest: 'readonly' } },
@@ -16,4 +53,40 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  boundaries(['src/**'], TESTS, [
+    APP_NEVER,
+    { target: './src', from: './tools', message: 'The app never imports the tools.' },
+  ]),
+  // A test of the app may run the tools' ZOT server against it.
+  boundaries(
+    TESTS.map((pattern) => `src/${pattern}`),
+    [],
+    [APP_NEVER],
+  ),
+  boundaries(['desktop/**'], TESTS, [
+    {
+      target: './desktop',
+      from: './src',
+      except: DESKTOP_MAY_IMPORT,
+      message: 'The desktop host takes from src/ only the page↔host contract and shared helpers.',
+    },
+    {
+      target: './desktop',
+      from: ['./e2e', './bench'],
+      message: 'The host never imports test or bench code.',
+    },
+  ]),
+  boundaries(
+    TESTS.map((pattern) => `desktop/${pattern}`),
+    [],
+    [
+      {
+        target: './desktop',
+        from: './src',
+        except: DESKTOP_TESTS_MAY_IMPORT,
+        message:
+          "The host's tests take from src/ the page↔host contract, the page's adapters and shared helpers.",
+      },
+    ],
+  ),
 ]);
