@@ -82,10 +82,21 @@ test.each([
   [['--update-url', 'http://plain.example/zot.apk']],
   [['--data-dir', '']],
   [['--browser', '']],
+  [['--reload-after-error=yes']],
   [['--unknown']],
   [['positional']],
 ])('%j is a usage error', (args) => {
   expect(() => parseKioskArgs(args, DISPLAY)).toThrow(UsageError);
+});
+
+test.each<[string, string[], Record<string, string>, boolean]>([
+  ['off by default', [], {}, false],
+  ['on by the flag', ['--reload-after-error'], {}, true],
+  ['on by the environment', [], { ZOT_RELOAD_AFTER_ERROR: '1' }, true],
+  ['off by the environment', [], { ZOT_RELOAD_AFTER_ERROR: '0' }, false],
+  ['on by the flag over the environment', ['--reload-after-error'], { ZOT_RELOAD_AFTER_ERROR: '0' }, true],
+])('reload after an error: %s', (_how, args, env, on) => {
+  expect(run(args, { ...DISPLAY, ...env }).settings.reloadAfterError).toBe(on);
 });
 
 test('--help', () => {

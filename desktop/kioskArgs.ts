@@ -23,6 +23,8 @@ export const KIOSK_USAGE = `Usage: npm run kiosk -- [flags]
   --browser PATH              Chromium to run (default: chromium, chromium-browser or google-chrome on PATH)
   --headless                  no window (automatic without a display)
   --remote-debugging-port N   Chromium's DevTools on 127.0.0.1:N
+  --reload-after-error        a page whose load failed tries again by itself once its server answers
+                              (default $ZOT_RELOAD_AFTER_ERROR=1, else off)
   --demo                      also run a demo ZOT server on 127.0.0.1`;
 
 export interface KioskOptions {
@@ -48,6 +50,7 @@ function settingsOf(
   key: string,
   pin: string | undefined,
   updateUrl: string | undefined,
+  reloadAfterError: boolean,
   env: Env,
 ): DeploymentSettings {
   return usageErrors(() =>
@@ -57,6 +60,7 @@ function settingsOf(
       ZOT_ADMIN_PIN: pin ?? env.ZOT_ADMIN_PIN,
       ZOT_UPDATE_URL: updateUrl ?? env.ZOT_UPDATE_URL,
       ZOT_UPDATE_SHA256: env.ZOT_UPDATE_SHA256,
+      ZOT_RELOAD_AFTER_ERROR: reloadAfterError ? '1' : env.ZOT_RELOAD_AFTER_ERROR,
     }),
   );
 }
@@ -72,6 +76,7 @@ export function parseKioskArgs(args: readonly string[], env: Env, asRoot = false
     headless: { type: 'boolean' },
     'remote-debugging-port': { type: 'string' },
     demo: { type: 'boolean' },
+    'reload-after-error': { type: 'boolean' },
     help: { type: 'boolean', short: 'h' },
   });
   if (values.help) return { kind: 'help' };
@@ -92,7 +97,13 @@ export function parseKioskArgs(args: readonly string[], env: Env, asRoot = false
         values['udp-port'] === undefined
           ? ANNOUNCEMENT_PORT
           : parsePort('--udp-port', values['udp-port'], false),
-      settings: settingsOf(resolveKeyText(values.key, env), values.pin, values['update-url'], env),
+      settings: settingsOf(
+        resolveKeyText(values.key, env),
+        values.pin,
+        values['update-url'],
+        values['reload-after-error'] === true,
+        env,
+      ),
       browser: values.browser ?? null,
       headless: values.headless === true || (!env.DISPLAY && !env.WAYLAND_DISPLAY),
       remoteDebuggingPort:

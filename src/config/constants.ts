@@ -32,3 +32,6 @@ export const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
 export const UPDATE_FILE_NAME = 'zot_update.apk';
 
 export const DEMO_SERVER_PERIOD_MS = 2_000;
+/** A failed page's first retry waits this long; each later one twice as long as the one before, up to the cap. */
+export const RELOAD_FIRST_DELAY_MS = 5_000;
+export const RELOAD_MAX_DELAY_MS = 60_000;

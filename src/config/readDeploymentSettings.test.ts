@@ -27,13 +27,15 @@ async function serializedConfig(env: Record<string, string>): Promise<{ extra?: 
 }
 
 test.each([
-  ['a development build without a checksum', {}, null],
-  ['a build with a checksum', { ZOT_UPDATE_SHA256: 'AB'.repeat(32) }, 'ab'.repeat(32)],
+  ['a development build without a checksum', {}, null, false],
+  ['a build with a checksum', { ZOT_UPDATE_SHA256: 'AB'.repeat(32) }, 'ab'.repeat(32), false],
+  ['a build that reloads after an error', { ZOT_RELOAD_AFTER_ERROR: '1' }, null, true],
+  ['a build that says it does not', { ZOT_RELOAD_AFTER_ERROR: '0' }, null, false],
 ])(
   '%s reads back from the serialized config',
-  async (_, env, updateSha256) => {
+  async (_, env, updateSha256, reloadAfterError) => {
     const settings = readDeploymentSettings((await serializedConfig(env)).extra);
-    expect(settings).toMatchObject({ announcementKey: 'ZOTdev01', updateSha256 });
+    expect(settings).toMatchObject({ announcementKey: 'ZOTdev01', updateSha256, reloadAfterError });
     expect(await matchesAdminPin('7094', settings.adminPin, nodeHashing)).toBe(true);
   },
   30_000,
@@ -50,6 +52,17 @@ test.each([
         adminPin: { salt: 's', sha256: 'h' },
         updateUrl: 'u',
         updateSha256: {},
+      },
+    },
+  ],
+  [
+    'a reload setting that is not a boolean (as null becomes in the serialized config)',
+    {
+      deployment: {
+        announcementKey: 'k',
+        adminPin: { salt: 's', sha256: 'h' },
+        updateUrl: 'u',
+        reloadAfterError: {},
       },
     },
   ],

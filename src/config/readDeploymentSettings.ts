@@ -12,14 +12,21 @@ function isAdminPinDigest(value: unknown): value is AdminPinDigest {
 export function readDeploymentSettings(extra: unknown): DeploymentSettings {
   const deployment = (extra as { deployment?: unknown } | null | undefined)?.deployment;
   const fields = (deployment ?? {}) as Partial<Record<keyof DeploymentSettings, unknown>>;
-  const { announcementKey, adminPin, updateUrl, updateSha256 } = fields;
+  const { announcementKey, adminPin, updateUrl, updateSha256, reloadAfterError } = fields;
   if (
     typeof announcementKey !== 'string' ||
     !isAdminPinDigest(adminPin) ||
     typeof updateUrl !== 'string' ||
-    (updateSha256 !== undefined && typeof updateSha256 !== 'string')
+    (updateSha256 !== undefined && typeof updateSha256 !== 'string') ||
+    (reloadAfterError !== undefined && typeof reloadAfterError !== 'boolean')
   ) {
     throw new Error('The build carries no valid deployment settings');
   }
-  return { announcementKey, adminPin, updateUrl, updateSha256: updateSha256 ?? null };
+  return {
+    announcementKey,
+    adminPin,
+    updateUrl,
+    updateSha256: updateSha256 ?? null,
+    reloadAfterError: reloadAfterError ?? false,
+  };
 }

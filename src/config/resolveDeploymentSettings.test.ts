@@ -26,6 +26,7 @@ test('a complete release build takes its values', async () => {
     },
     updateUrl: RELEASE.ZOT_UPDATE_URL,
     updateSha256: sha.toLowerCase(),
+    reloadAfterError: false,
   });
   expect(await matchesAdminPin('1234', settings.adminPin, nodeHashing)).toBe(true);
 });
@@ -47,6 +48,7 @@ test.each([
   ['an http update URL in a release', { ...RELEASE, ZOT_UPDATE_URL: 'http://u.test/zot.apk' }, /https/],
   ['a key of 7 characters', { ZOT_ANNOUNCEMENT_KEY: 'short12' }, /8 ASCII/],
   ['a PIN of letters', { ZOT_ADMIN_PIN: 'abcd' }, /4 decimal digits/],
+  ['a reload setting that is neither 1 nor 0', { ZOT_RELOAD_AFTER_ERROR: 'yes' }, /ZOT_RELOAD_AFTER_ERROR/],
   ['a SHA-256 of 63 digits', { ZOT_UPDATE_SHA256: 'a'.repeat(63) }, /64 hexadecimal/],
   ['a SHA-256 that is not hexadecimal', { ZOT_UPDATE_SHA256: 'g'.repeat(64) }, /64 hexadecimal/],
 ])('%s is refused', (_, env, message) => {

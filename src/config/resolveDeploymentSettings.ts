@@ -33,11 +33,16 @@ export function resolveDeploymentSettings(env: Env): DeploymentSettings {
   if (updateSha256 !== null && !SHA256_HEX.test(updateSha256)) {
     throw new Error('ZOT_UPDATE_SHA256 must be 64 hexadecimal digits');
   }
+  const reloadAfterError = env.ZOT_RELOAD_AFTER_ERROR ?? '0';
+  if (reloadAfterError !== '0' && reloadAfterError !== '1') {
+    throw new Error('ZOT_RELOAD_AFTER_ERROR must be 1 (on) or 0 (off)');
+  }
   const salt = randomBytes(16).toString('hex');
   return {
     announcementKey,
     adminPin: { salt, sha256: sha256HexSync(saltedPin(salt, adminPin)) },
     updateUrl,
     updateSha256: updateSha256?.toLowerCase() ?? null,
+    reloadAfterError: reloadAfterError === '1',
   };
 }

@@ -91,6 +91,11 @@ export class ServerEntry {
   static async IsReachable(url: string): Promise<boolean> {
     const cached = ServerEntry.IsReachableCached(url);
     if (cached !== undefined) return cached;
+    return ServerEntry.probe(url);
+  }
+
+  /** Probes the URL with a GET now, whatever is cached, and caches the result; never fails. */
+  static async probe(url: string): Promise<boolean> {
     const { clock, http } = ServerEntry.configured;
     const checkedAt = clock.nowMicros();
     let reachable = false;

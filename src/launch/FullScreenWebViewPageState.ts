@@ -5,13 +5,18 @@ import type {
   Platform,
   WebViewController,
 } from '../platform/ports';
+import { ServerEntry } from '../discovery/ServerEntry';
 import { StateObject } from '../state/StateObject';
+import { ReloadAfterError, type ReloadTarget } from './ReloadAfterError';
 import { webViewUserAgent } from './userAgent';
 
 export const EXIT_CHANNEL_NAME = 'ExitChannel';
 export const EXIT_MESSAGE = 'exit';
 
-type WebViewPagePlatform = Pick<Platform, 'console' | 'device' | 'webViews' | 'wakeLock' | 'lifecycle'>;
+type WebViewPagePlatform = Pick<
+  Platform,
+  'console' | 'device' | 'webViews' | 'wakeLock' | 'lifecycle' | 'timers' | 'settings'
+>;
 
 /** State of the full-screen web view page: the configured web view and its loading flag. */
 export class FullScreenWebViewPageState extends StateObject implements AppLifecycleObserver {
@@ -23,14 +28,30 @@ export class FullScreenWebViewPageState extends StateObject implements AppLifecy
    * unparsable). The overlay stays so the operator can leave.
    */
   _pageFailed = false;
+  /** Present when the deployment asks failed pages to try again by themselves. */
+  private readonly reload: ReloadAfterError | null;
 
   constructor(
     private readonly platform: WebViewPagePlatform,
     readonly url: string,
     readonly name: string,
     private readonly pageStack: PageStack,
+    reloadTarget?: ReloadTarget,
+    probe: (url: string) => Promise<boolean> = (candidate) => ServerEntry.probe(candidate),
   ) {
     super();
+    this.reload =
+      platform.settings.reloadAfterError && reloadTarget !== undefined
+        ? new ReloadAfterError(
+            {
+              timers: platform.timers,
+              console: platform.console,
+              probe,
+              load: (again) => this._loadAgain(again),
+            },
+            reloadTarget,
+          )
+        : null;
   }
 
   /**
@@ -49,6 +70,7 @@ export class FullScreenWebViewPageState extends StateObject implements AppLifecy
   }
 
   override dispose(): void {
+    this.reload?.dispose();
     this.platform.lifecycle.removeObserver(this);
     super.dispose();
   }
@@ -79,9 +101,15 @@ export class FullScreenWebViewPageState extends StateObject implements AppLifecy
             this._isLoading = true;
             this._pageFailed = false;
           }),
-        onPageFinished: () => this.setState(() => (this._isLoading = false)),
+        onPageFinished: () => {
+          this.setState(() => (this._isLoading = false));
+          if (!this._pageFailed) this.reload?.pageShown();
+        },
         onWebResourceError: (description) => console.print(`Web resource error: ${description}`),
-        onPageFailed: () => this.setState(() => (this._pageFailed = true)),
+        onPageFailed: () => {
+          this.setState(() => (this._pageFailed = true));
+          this.reload?.pageFailed();
+        },
       }),
       controller.addJavaScriptChannel(EXIT_CHANNEL_NAME, (message) => this._onExitMessage(message)),
     ];
@@ -90,6 +118,7 @@ export class FullScreenWebViewPageState extends StateObject implements AppLifecy
     } catch (refused) {
       // Refused at once: the screen is not rebuilt, and keeps the overlay whenever it is.
       this._pageFailed = true;
+      this.reload?.pageFailed();
       return {
         applied: Promise.allSettled(issued).then(() => {
           throw refused;
@@ -99,6 +128,23 @@ export class FullScreenWebViewPageState extends StateObject implements AppLifecy
     // The screen shows the web view at once; the web view applies the calls meanwhile.
     this.setState();
     return { applied: Promise.all(issued) };
+  }
+
+  /** A try of the reload after an error found the server: the page is loaded again there. */
+  _loadAgain(url: string): void {
+    const controller = this._controller;
+    if (controller === null || !this.mounted) return;
+    try {
+      controller
+        .loadRequest({ url, method: 'GET', headers: {}, body: null })
+        .catch((error: unknown) => this.platform.console.print(String(error)));
+    } catch (refused) {
+      this.platform.console.print(String(refused));
+      this.reload?.pageFailed();
+      return;
+    }
+    // The web view replaces the overlay once the page starts; a refused first load never showed it.
+    this.setState();
   }
 
   _onExitMessage(message: string): void {

@@ -268,6 +268,8 @@ export interface DeploymentSettings {
   adminPin: AdminPinDigest;
   updateUrl: string;
   updateSha256: string | null;
+  /** A page whose load failed tries again by itself once its server answers; off unless the deployment asks. */
+  reloadAfterError: boolean;
 }
 
 export interface Platform {
@@ -297,6 +299,8 @@ export interface Platform {
 export interface WebViewPageArgs {
   url: string;
   name: string;
+  /** Where the page may be found again after its load failed: its server's base URLs and the option's path. */
+  reloadTarget?: { baseUrls: readonly string[]; path: string };
 }
 
 /** The page stack as seen from a page context. */

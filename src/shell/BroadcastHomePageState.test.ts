@@ -437,7 +437,14 @@ describe('launch and auto-open', () => {
     await launch;
     await settle();
 
-    expect(stack.pushed).toEqual([{ url: 'http://h//orders', name: 'Παραγγελίες' }]);
+    expect(stack.pushed).toEqual([
+      {
+        url: 'http://h//orders',
+        name: 'Παραγγελίες',
+        // A page that fails to load is found again where the launch would look: the server's addresses.
+        reloadTarget: { baseUrls: ['http://127.0.0.1:1/'], path: '/orders' },
+      },
+    ]);
     expect(lines).toEqual(['Opening WebView for URL: /orders | http://h//orders']);
     expect(await storedAutoOpen(store)).toEqual(['http://h/', '/orders', 'Παραγγελίες', 'srv']);
     expect(state._openingName).toBe('Παραγγελίες');
@@ -478,7 +485,9 @@ describe('launch and auto-open', () => {
     const { state } = makeHarness(offline);
     const stack = new FakePageStack();
     await state._openWebView(stack, 'gone', 'http://hint', '/p', 'P');
-    expect(stack.pushed).toEqual([{ url: 'http://hint/p', name: 'P' }]);
+    expect(stack.pushed).toEqual([
+      { url: 'http://hint/p', name: 'P', reloadTarget: { baseUrls: ['http://hint'], path: '/p' } },
+    ]);
     expect(state._servers.size).toBe(0);
   });
 
@@ -491,7 +500,9 @@ describe('launch and auto-open', () => {
     const stack = new FakePageStack();
     await state._openWebView(stack, 'srv', '', 'orders', 'O');
     await settle();
-    expect(stack.pushed).toEqual([{ url: 'orders', name: 'O' }]);
+    expect(stack.pushed).toEqual([
+      { url: 'orders', name: 'O', reloadTarget: { baseUrls: ['http://127.0.0.1:9/'], path: 'orders' } },
+    ]);
     expect(await store.getString(AUTO_BASE_URL_KEY)).toBe('');
   });
 
@@ -528,7 +539,13 @@ describe('launch and auto-open', () => {
 
     frameCallbacks[0]();
     await settle();
-    expect(stack.pushed).toEqual([{ url: 'http://stored/orders', name: 'Παραγγελίες' }]);
+    expect(stack.pushed).toEqual([
+      {
+        url: 'http://stored/orders',
+        name: 'Παραγγελίες',
+        reloadTarget: { baseUrls: ['http://stored'], path: '/orders' },
+      },
+    ]);
     state.dispose();
   });
 

@@ -354,8 +354,10 @@ export class BroadcastHomePageState extends StateObject implements AppLifecycleO
     const fullUrl = baseUrl + url;
     this.log(`Opening WebView for URL: ${url} | ${fullUrl}`);
     void this._saveAutoOpen(installationId, baseUrl, url, name);
+    // Where the page may be found again if its load fails: what the launch itself would try.
+    const reloadTarget = { baseUrls: server !== undefined ? [...server.addresses] : [baseUrl], path: url };
     context
-      .pushWebViewPage({ url: fullUrl, name })
+      .pushWebViewPage({ url: fullUrl, name, reloadTarget })
       .then(() => this._onWebViewClosed())
       .catch((error: unknown) => this._onLaunchError(error));
   }

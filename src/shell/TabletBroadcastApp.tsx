@@ -28,7 +28,8 @@ export function TabletBroadcastApp({ platform, homeOptions }: TabletBroadcastApp
     () =>
       new NavigationPageStack(
         navigationRef,
-        ({ url, name }, stack) => new FullScreenWebViewPageState(platform, url, name, stack),
+        ({ url, name, reloadTarget }, stack) =>
+          new FullScreenWebViewPageState(platform, url, name, stack, reloadTarget),
       ),
   );
 

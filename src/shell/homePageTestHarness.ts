@@ -110,6 +110,7 @@ export function makeHarness(overrides: Partial<HomePagePlatform> = {}, port = 0)
       adminPin: adminPinDigest('7094'),
       updateUrl: '',
       updateSha256: null,
+      reloadAfterError: false,
     },
     ...overrides,
   };

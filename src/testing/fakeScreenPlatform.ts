@@ -180,6 +180,7 @@ export function createFakeScreenPlatform(version = '1.2.3+45', osVersion = '14')
       adminPin: adminPinDigest('7094'),
       updateUrl: 'https://updates.invalid/zot.apk',
       updateSha256: null,
+      reloadAfterError: false,
     },
     systemCalls,
   };

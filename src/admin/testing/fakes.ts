@@ -58,4 +58,5 @@ export const testSettings: DeploymentSettings = {
   adminPin: adminPinDigest('7094'),
   updateUrl: 'https://updates.test.invalid/wp-content/uploads/client/zot.apk',
   updateSha256: null,
+  reloadAfterError: false,
 };

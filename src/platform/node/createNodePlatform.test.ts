@@ -16,6 +16,7 @@ test('the home page runs discovery on the Node platform until its socket closes'
       adminPin: adminPinDigest('7094'),
       updateUrl: '',
       updateSha256: null,
+      reloadAfterError: false,
     },
     print: (line) => void lines.push(line),
   });
