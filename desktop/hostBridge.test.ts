@@ -16,6 +16,7 @@ const START: KioskStartInfo = {
     adminPin: { salt: 'salt', sha256: '0'.repeat(64) },
     updateUrl: 'https://updates.example/wp-content/uploads/client/zot.apk',
     updateSha256: null,
+    reloadAfterError: false,
   },
   appVersion: '1.0.0',
   osName: 'linux',
