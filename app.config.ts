@@ -39,6 +39,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withHomeLauncher',
       './plugins/withCleartextTraffic',
       './plugins/withNearbyWifiNeverForLocation',
+      './plugins/withDeviceAdmin',
       // The navigation bar stays fully transparent, without the scrim that Android adds for contrast.
       ['expo-navigation-bar', { enforceContrast: false }],
     ],

@@ -12,6 +12,7 @@ const COPIED = ['app.config.ts', 'package.json', 'tsconfig.json', 'index.ts', 'p
 let dir: string;
 let manifest: string;
 let styles: string;
+let deviceAdmin: string;
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'zot-prebuild-'));
@@ -21,6 +22,7 @@ beforeAll(async () => {
   await run('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], { cwd: dir, env });
   manifest = await readFile(join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   styles = await readFile(join(dir, 'android/app/src/main/res/values/styles.xml'), 'utf8');
+  deviceAdmin = await readFile(join(dir, 'android/app/src/main/res/xml/zot_device_admin.xml'), 'utf8');
 }, 180_000);
 
 afterAll(async () => {
@@ -94,3 +96,18 @@ test('the host channel module is linked into the Android build', async () => {
   ]);
   expect(home?.projects.flatMap((project) => project.packages)).toEqual(['gr.zot.home.ZotHomePackage']);
 }, 60_000);
+
+test("the module's device admin receiver is declared, so the app can be provisioned as device owner", () => {
+  const receiver = manifest.match(
+    /<receiver android:name="gr\.zot\.home\.ZotDeviceAdminReceiver"[^>]*>([\s\S]*?)<\/receiver>/,
+  );
+  expect(receiver?.[0]).toContain('android:permission="android.permission.BIND_DEVICE_ADMIN"');
+  expect(receiver?.[0]).toContain('android:exported="true"');
+  expect(receiver?.[1]).toContain(
+    '<meta-data android:name="android.app.device_admin" android:resource="@xml/zot_device_admin"/>',
+  );
+  expect(receiver?.[1]).toContain('<action android:name="android.app.action.DEVICE_ADMIN_ENABLED"/>');
+  expect(deviceAdmin).toMatch(
+    /<device-admin xmlns:android="http:\/\/schemas\.android\.com\/apk\/res\/android">\s*<uses-policies \/>\s*<\/device-admin>/,
+  );
+});

@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { TAP_WINDOW_MS } from '../config/constants';
 import { MemoryKeyValueStore } from '../platform/common/memoryKeyValueStore';
+import { noLockTask } from '../platform/common/noLockTask';
 import { nodeHashing } from '../platform/node/hashing';
 import { HostChannelError } from '../platform/ports';
 import { FakeTimers } from '../testing/fakeTime';
@@ -34,6 +35,7 @@ async function renderMenu(clearCache: HostReply = 'success') {
           homeChannel,
           settings: testSettings,
           hashing: nodeHashing,
+          lockTask: noLockTask,
         }}
       />
     </PaperProvider>,

@@ -1,5 +1,6 @@
 import { TAP_WINDOW_MS } from '../config/constants';
 import { MemoryKeyValueStore } from '../platform/common/memoryKeyValueStore';
+import { noLockTask } from '../platform/common/noLockTask';
 import { nodeHashing } from '../platform/node/hashing';
 import { HostChannelError, MissingImplementationError, type KeyValueStores } from '../platform/ports';
 import { FakeTimers } from '../testing/fakeTime';
@@ -24,6 +25,7 @@ function menuWith(
     homeChannel,
     settings: testSettings,
     hashing: nodeHashing,
+    lockTask: noLockTask,
   });
   return { state, timers, console, homeChannel };
 }

@@ -6,7 +6,7 @@ import { matchesAdminPin } from '../config/adminPinDigest';
 
 export type SecretMenuPlatform = Pick<
   Platform,
-  'timers' | 'console' | 'keyValueStores' | 'homeChannel' | 'settings' | 'hashing'
+  'timers' | 'console' | 'keyValueStores' | 'homeChannel' | 'settings' | 'hashing' | 'lockTask'
 >;
 
 export const CACHE_CLEARED_TEXT = 'Η cache εκκαθαρίστηκε επιτυχώς';
@@ -97,6 +97,10 @@ export class SecretMenuWidgetState extends StateObject {
   }
 
   async _openSettingsAction(): Promise<void> {
+    // A pinned app cannot bring up another app's screen; it is pinned again when it comes back.
+    await this.platform.lockTask
+      .leave()
+      .catch((error: unknown) => this.platform.console.print(`Lock task mode not left: ${errorText(error)}`));
     try {
       await this.platform.homeChannel.invoke('openSettings');
     } catch (error) {

@@ -11,6 +11,7 @@ import { createHomeChannel } from './android/homeChannel';
 import { androidHttpClient } from './android/http';
 import { androidIntentLauncher } from './android/intentLauncher';
 import { androidKeyValueStores } from './android/keyValueStores';
+import { createAndroidLockTask } from './android/lockTask';
 import { androidMulticastLocks } from './android/multicastLock';
 import { androidNearbyWifiPermission } from './android/nearbyWifiPermission';
 import { androidHashing } from './android/hashing';
@@ -24,6 +25,7 @@ import type { Platform } from './ports';
 
 export function createPlatform(): Platform {
   const native = zotHomeNative();
+  const lockTask = createAndroidLockTask(native);
   return {
     clock: systemClock,
     timers: systemTimers,
@@ -41,7 +43,8 @@ export function createPlatform(): Platform {
     device: androidDeviceInfo,
     webViews: createAndroidWebViews(native, androidConsole, systemTimers),
     intents: androidIntentLauncher,
-    updates: createAndroidUpdateService(native),
+    lockTask,
+    updates: createAndroidUpdateService(native, lockTask),
     homeChannel: createHomeChannel(),
     hashing: androidHashing,
     settings: readDeploymentSettings(Constants.expoConfig?.extra),

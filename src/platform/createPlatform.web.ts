@@ -1,3 +1,4 @@
+import { noLockTask } from './common/noLockTask';
 import { systemClock } from './common/systemClock';
 import { systemTimers } from './common/systemTimers';
 import { nodeMulticastLocks } from './node/multicastLock';
@@ -48,6 +49,7 @@ export async function createPlatform(): Promise<Platform> {
     },
     webViews: createWebWebViews(),
     intents: noIntents,
+    lockTask: noLockTask,
     updates: createHostUpdateService(),
     homeChannel: hostHomeChannel,
     hashing: webCryptoHashing,

@@ -194,6 +194,14 @@ export interface WebViews {
   View: ComponentType<WebViewDisplayProps>;
 }
 
+/** Android's lock task mode: while the app is pinned, home, recents and the notification shade are gone. */
+export interface LockTask {
+  /** Pins the app where the device lets it (the app is the device owner); elsewhere does nothing. */
+  enter(): Promise<void>;
+  /** Unpins the app if it is pinned, so that another app's screen can come up. */
+  leave(): Promise<void>;
+}
+
 export interface IntentLauncher {
   launch(action: string, flags: number): Promise<void>;
 }
@@ -289,6 +297,7 @@ export interface Platform {
   device: DeviceInfo;
   webViews: WebViews;
   intents: IntentLauncher;
+  lockTask: LockTask;
   updates: UpdateService;
   homeChannel: HostChannel;
   hashing: Hashing;

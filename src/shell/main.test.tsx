@@ -35,7 +35,7 @@ test('sets up the kiosk screen in order, waiting for the orientations and the im
   expect(shown).toHaveLength(1);
 });
 
-test('the orientations asked for are all four, and the bars transparent with light icons', async () => {
+test('the orientations asked for are all four, the bars transparent with light icons, then lock task mode', async () => {
   const platform = createFakeScreenPlatform();
   const host = createRootHost();
   render(<host.Root />);
@@ -56,6 +56,8 @@ test('the orientations asked for are all four, and the bars transparent with lig
     },
     { call: 'wakeLock', on: true },
   ]);
+  // Lock task mode is asked for before the app shows; the platform decides whether the device allows it.
+  expect(platform.systemCalls[4]).toEqual({ call: 'lockTask', enter: true });
   await act(async () => {});
   expect(screen.getByText('Επιλέξτε τερματικό ZOT')).toBeTruthy();
 });

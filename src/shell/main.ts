@@ -1,6 +1,7 @@
 import { createElement, type ReactElement } from 'react';
 
 import type { Orientation, Platform, SystemBarStyle } from '../platform/ports';
+import { KioskLock } from './kioskLock';
 import { TabletBroadcastApp } from './TabletBroadcastApp';
 
 const ALL_ORIENTATIONS: readonly Orientation[] = [
@@ -29,5 +30,6 @@ export async function main(platform: Platform, show: (app: ReactElement) => void
   await systemUi.setImmersiveSticky().catch((error: unknown) => console.print(String(error)));
   void systemUi.setBarStyle(BAR_STYLE);
   void platform.wakeLock.on();
+  new KioskLock(platform).start();
   show(createElement(TabletBroadcastApp, { platform }));
 }

@@ -112,7 +112,8 @@ export type SystemCall =
   | { call: 'setAllowedOrientations'; orientations: readonly Orientation[] }
   | { call: 'setImmersiveSticky' }
   | { call: 'setBarStyle'; style: SystemBarStyle }
-  | { call: 'wakeLock'; on: boolean };
+  | { call: 'wakeLock'; on: boolean }
+  | { call: 'lockTask'; enter: boolean };
 
 const unavailable = (what: string) => () =>
   Promise.reject(new Error(`${what} is not available in this test`));
@@ -168,6 +169,14 @@ export function createFakeScreenPlatform(version = '1.2.3+45', osVersion = '14')
     device: { packageInfo: async () => ({ version }), osName: 'android', osVersion },
     webViews: new FakeWebViews(),
     intents: { launch: unavailable('Intents') },
+    lockTask: {
+      enter: async () => {
+        systemCalls.push({ call: 'lockTask', enter: true });
+      },
+      leave: async () => {
+        systemCalls.push({ call: 'lockTask', enter: false });
+      },
+    },
     updates: {
       start: () => {
         throw new Error('Updates are not available in this test');

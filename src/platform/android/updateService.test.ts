@@ -6,6 +6,8 @@ import { startActivityAsync } from 'expo-intent-launcher';
 import { UpdateStatus, type UpdateEvent, type UpdateRequest } from '../ports';
 import { createAndroidUpdateService } from './updateService';
 import type { UpdateNative } from './zotHomeNative';
+import { createAndroidLockTask } from './lockTask';
+import { FakeLockTaskNative } from './testing/fakeLockTaskNative';
 
 jest.mock('expo-file-system', () => {
   class MockFile {
@@ -73,6 +75,9 @@ class FakeUpdateNative implements UpdateNative {
 }
 
 let native: FakeUpdateNative;
+let lockNative: FakeLockTaskNative;
+/** Whether the app was pinned at each launch of the installer. */
+const pinnedAtLaunch: boolean[] = [];
 
 /** Downloads PACKAGE, reporting each listed byte count of it. */
 function serveDownload(progress: Progress[]) {
@@ -84,7 +89,7 @@ function serveDownload(progress: Progress[]) {
   });
 }
 
-function run(service = createAndroidUpdateService(native), req = request()): Promise<UpdateEvent[]> {
+function run(service = createAndroidUpdateService(native, createAndroidLockTask(lockNative)), req = request()): Promise<UpdateEvent[]> {
   const events: UpdateEvent[] = [];
   return new Promise((resolve) => {
     service.start(req, (event) => {
@@ -96,9 +101,15 @@ function run(service = createAndroidUpdateService(native), req = request()): Pro
 
 beforeEach(() => {
   native = new FakeUpdateNative();
+  lockNative = new FakeLockTaskNative(true);
+  lockNative.pinned = true;
+  pinnedAtLaunch.length = 0;
   MockFile.downloadFileAsync.mockReset();
   MockFile.contents.clear();
-  launch.mockReset().mockResolvedValue({ resultCode: 0 });
+  launch.mockReset().mockImplementation(async () => {
+    pinnedAtLaunch.push(lockNative.pinned);
+    return { resultCode: 0 };
+  });
 });
 
 test('a normal run reports each new percentage, then hands the package to the installer', async () => {
@@ -122,6 +133,9 @@ test('a normal run reports each new percentage, then hands the package to the in
     type: 'application/vnd.android.package-archive',
     flags: 0x10000001,
   });
+  // The installer comes up only once the app has left lock task mode.
+  expect(pinnedAtLaunch).toEqual([false]);
+  expect(lockNative.changes).toEqual(['unpinned']);
 });
 
 test('the package is spared from clearing the cache while it is downloaded, and released after', async () => {
@@ -145,7 +159,7 @@ test('an app that may not request package installs gets PERMISSION_NOT_GRANTED_E
 });
 
 test('a build without the native module reports INTERNAL_ERROR', async () => {
-  expect(await run(createAndroidUpdateService(null))).toEqual([
+  expect(await run(createAndroidUpdateService(null, createAndroidLockTask(null)))).toEqual([
     { status: UpdateStatus.INTERNAL_ERROR, value: 'The native module ZotHome is missing' },
   ]);
 });
@@ -195,7 +209,7 @@ test('a second start while one runs gets ALREADY_RUNNING_ERROR; after it ends, a
   MockFile.downloadFileAsync.mockImplementationOnce(
     (_url: string, to: unknown) => new Promise((resolve) => (finish = () => resolve(to))),
   );
-  const service = createAndroidUpdateService(native);
+  const service = createAndroidUpdateService(native, createAndroidLockTask(lockNative));
   const first = run(service);
   expect(await run(service)).toEqual([{ status: UpdateStatus.ALREADY_RUNNING_ERROR, value: 'an update is under way' }]);
   finish();

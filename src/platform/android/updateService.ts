@@ -2,7 +2,7 @@ import { File, Paths } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
 
 import { FLAG_ACTIVITY_NEW_TASK } from '../../config/constants';
-import { UpdateStatus, type UpdateEvent, type UpdateRequest, type UpdateService } from '../ports';
+import { UpdateStatus, type LockTask, type UpdateEvent, type UpdateRequest, type UpdateService } from '../ports';
 import type { UpdateNative } from './zotHomeNative';
 
 const INSTALL_ACTION = 'android.intent.action.VIEW';
@@ -37,6 +37,7 @@ function parseHeaders(json: string): Record<string, string> {
 
 async function downloadAndInstall(
   native: UpdateNative | null,
+  lockTask: LockTask,
   request: UpdateRequest,
   emit: (event: UpdateEvent) => void,
 ): Promise<void> {
@@ -56,7 +57,7 @@ async function downloadAndInstall(
   // Clearing the cache from the administrator menu spares the package meanwhile.
   native.holdCacheFile(name);
   try {
-    await downloadCheckAndInstall(native, request, headers, emit);
+    await downloadCheckAndInstall(native, lockTask, request, headers, emit);
   } finally {
     native.releaseCacheFile(name);
   }
@@ -64,6 +65,7 @@ async function downloadAndInstall(
 
 async function downloadCheckAndInstall(
   native: UpdateNative,
+  lockTask: LockTask,
   request: UpdateRequest,
   headers: Record<string, string>,
   emit: (event: UpdateEvent) => void,
@@ -98,6 +100,8 @@ async function downloadCheckAndInstall(
         return;
       }
     }
+    // The system installer cannot come up over a pinned app; the app is pinned again when it comes back.
+    await lockTask.leave();
     // A new task makes the installer's launch resolve at once instead of when it closes.
     await startActivityAsync(INSTALL_ACTION, {
       data: apk.contentUri,
@@ -115,7 +119,7 @@ async function downloadCheckAndInstall(
  * Downloads the package into the cache folder, checks its SHA-256 when one is
  * given, and hands it to the system installer. One update at a time.
  */
-export function createAndroidUpdateService(native: UpdateNative | null): UpdateService {
+export function createAndroidUpdateService(native: UpdateNative | null, lockTask: LockTask): UpdateService {
   let running = false;
   return {
     start(request, onEvent) {
@@ -130,7 +134,7 @@ export function createAndroidUpdateService(native: UpdateNative | null): UpdateS
         return;
       }
       running = true;
-      void downloadAndInstall(native, request, emit).finally(() => {
+      void downloadAndInstall(native, lockTask, request, emit).finally(() => {
         running = false;
       });
     },
