@@ -1,6 +1,8 @@
 import { chromium, type BrowserContext } from 'playwright-core';
 
+import type { HostPrint } from './mayFail';
 import { webViewLaunchOptions } from './webView';
+import { WindowOverScreen } from './windowBounds';
 
 export interface KioskBrowserOptions {
   executablePath: string;
@@ -8,6 +10,7 @@ export interface KioskBrowserOptions {
   headless: boolean;
   userAgent: string;
   remoteDebuggingPort: number | null;
+  print: HostPrint;
 }
 
 // The kiosk's network is closed to Google's services; these keep Chromium from calling them.
@@ -57,5 +60,9 @@ export async function launchKioskBrowser(options: KioskBrowserOptions): Promise<
   // The app page comes from the host itself, so its load ends; on a loaded machine it may take
   // longer than Playwright's 30 s, and a kiosk must not give up on it.
   context.setDefaultNavigationTimeout(0);
+  if (!options.headless) {
+    const fit = await WindowOverScreen.start(context.pages()[0] ?? (await context.newPage()), options.print);
+    context.once('close', () => fit.stop());
+  }
   return context;
 }

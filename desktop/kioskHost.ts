@@ -119,6 +119,7 @@ export class KioskHost {
       headless: options.headless,
       userAgent: webViewUserAgent(this.start.appVersion, this.start.osName, this.start.osVersion),
       remoteDebuggingPort: options.remoteDebuggingPort,
+      print: options.print,
     });
     if (this.stopping) {
       await context.close();

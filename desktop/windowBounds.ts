@@ -1,0 +1,107 @@
+import type { CDPSession, Page } from 'playwright-core';
+
+import { mayFail, type HostPrint } from './mayFail';
+
+/** How often the window is checked against the screen, which a change of resolution may have resized. */
+export const SCREEN_CHECK_MS = 2_000;
+
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+/** A window's bounds as DevTools' Browser domain gives and takes them. */
+export interface Bounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+}
+
+/** True when the window is full screen and covers every pixel of the screen. */
+export function coversScreen(bounds: Bounds, screen: ScreenSize): boolean {
+  const left = bounds.left ?? 0;
+  const top = bounds.top ?? 0;
+  return (
+    bounds.windowState === 'fullscreen' &&
+    left <= 0 &&
+    top <= 0 &&
+    left + (bounds.width ?? 0) >= screen.width &&
+    top + (bounds.height ?? 0) >= screen.height
+  );
+}
+
+/**
+ * The normal bounds that full screen then keeps where no window manager
+ * sizes the window. Chromium takes a pixel off each side of a normal window
+ * of exactly the screen's size, so the window is one pixel taller than the
+ * screen instead.
+ */
+export function boundsOver(screen: ScreenSize): Bounds {
+  return { left: 0, top: 0, width: screen.width, height: screen.height + 1 };
+}
+
+async function screenOf(page: Page): Promise<ScreenSize> {
+  return page.evaluate(() => ({ width: screen.width, height: screen.height }));
+}
+
+/**
+ * Full screen alone relies on a window manager; under a bare X server the
+ * window would keep Chromium's default size. The window is put over the
+ * screen through DevTools, and again whenever the screen changes size.
+ */
+export class WindowOverScreen {
+  private timer: NodeJS.Timeout | undefined;
+  private stopped = false;
+
+  private constructor(
+    private readonly page: Page,
+    private readonly session: CDPSession,
+    private readonly windowId: number,
+    private readonly print: HostPrint,
+  ) {}
+
+  /** Fits the window of the page's target now, then keeps it fitted until stop(). */
+  static async start(page: Page, print: HostPrint): Promise<WindowOverScreen> {
+    const session = await page.context().newCDPSession(page);
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    const fit = new WindowOverScreen(page, session, windowId, print);
+    await fit.check().catch(fit.failed);
+    fit.schedule();
+    page.once('close', () => fit.stop());
+    return fit;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.timer);
+    this.session.detach().catch(mayFail(this.print, 'Detaching from the kiosk window'));
+  }
+
+  private schedule(): void {
+    if (this.stopped) return;
+    this.timer = setTimeout(() => {
+      this.check()
+        .catch(this.failed)
+        .finally(() => this.schedule());
+    }, SCREEN_CHECK_MS);
+  }
+
+  private readonly failed = (error: unknown): void => {
+    // A page or browser that is closing takes its window with it.
+    if (!this.stopped) mayFail(this.print, 'Fitting the kiosk window to the screen')(error);
+  };
+
+  private async check(): Promise<void> {
+    const screen = await screenOf(this.page);
+    const { bounds } = await this.session.send('Browser.getWindowBounds', { windowId: this.windowId });
+    if (coversScreen(bounds, screen)) return;
+    // Bounds apply to a normal window only; full screen then keeps them and hides the browser's own bar.
+    const set = (next: Bounds) =>
+      this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: next });
+    await set({ windowState: 'normal' });
+    await set(boundsOver(screen));
+    await set({ windowState: 'fullscreen' });
+  }
+}
