@@ -19,16 +19,18 @@ export interface Bounds {
   windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 }
 
-/** True when the window is full screen and covers every pixel of the screen. */
+/**
+ * True when the window is full screen over exactly the screen: as a window
+ * manager sizes it, or as boundsOver() does where there is none.
+ */
 export function coversScreen(bounds: Bounds, screen: ScreenSize): boolean {
-  const left = bounds.left ?? 0;
-  const top = bounds.top ?? 0;
+  const over = boundsOver(screen);
   return (
     bounds.windowState === 'fullscreen' &&
-    left <= 0 &&
-    top <= 0 &&
-    left + (bounds.width ?? 0) >= screen.width &&
-    top + (bounds.height ?? 0) >= screen.height
+    (bounds.left ?? 0) === 0 &&
+    (bounds.top ?? 0) === 0 &&
+    bounds.width === screen.width &&
+    (bounds.height === screen.height || bounds.height === over.height)
   );
 }
 

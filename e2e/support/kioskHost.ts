@@ -21,12 +21,14 @@ export interface KioskHostOptions {
   udpPort: number;
   debuggingPort: number;
   extraArgs?: readonly string[];
+  /** An X display (":N") to show the kiosk window on; without one the host runs headless. */
+  display?: string;
 }
 
-/** The flags of a headless host with these options. */
+/** The flags of a host with these options. */
 export function hostFlags(options: KioskHostOptions): string[] {
   return [
-    '--headless',
+    ...(options.display === undefined ? ['--headless'] : []),
     '--data-dir',
     options.dataDir,
     '--udp-port',
@@ -71,6 +73,7 @@ export class KioskHost {
     // Its own process group, so that a failed test can still end everything the host started.
     const child = spawn(process.execPath, [hostEntry('kiosk'), ...hostFlags(options)], {
       cwd: REPO_ROOT,
+      env: options.display === undefined ? process.env : { ...process.env, DISPLAY: options.display },
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
