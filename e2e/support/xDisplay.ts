@@ -47,7 +47,11 @@ export class XDisplay {
     return XDisplay.start('Xephyr', ['-screen', `${width}x${height}`], { DISPLAY: host.name });
   }
 
-  private static async start(program: string, args: string[], env: Record<string, string>): Promise<XDisplay> {
+  private static async start(
+    program: string,
+    args: string[],
+    env: Record<string, string>,
+  ): Promise<XDisplay> {
     const server = spawn(program, [...args, '-nolisten', 'tcp', '-displayfd', '3'], {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
