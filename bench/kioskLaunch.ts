@@ -2,7 +2,7 @@ import { setTimeout } from 'node:timers/promises';
 
 import { SessionPool, type KioskSession } from '../e2e/support/kioskSession';
 import type { FixtureSite } from '../e2e/support/fixtureSite';
-import { webViewFrame } from '../e2e/support/kioskBrowser';
+import { webViewPage } from '../e2e/support/kioskBrowser';
 import { closeAll, startFixtureTerminal } from '../e2e/support/terminals';
 import { waitUntil } from '../e2e/support/waitUntil';
 import type { ZotServer } from '../tools/zot-server/server';
@@ -34,7 +34,8 @@ async function untilRequest(fixture: FixtureSite, start: () => Promise<bigint>):
 
 /**
  * (d) A tap on an option card until the page's request reaches its server,
- * against the same URL put into a bare iframe by the same browser.
+ * against a bare top-level navigation to the same URL in another page of the
+ * same browser.
  */
 export async function measureLaunch(): Promise<LaunchResult> {
   const pool = new SessionPool();
@@ -56,21 +57,20 @@ export async function measureLaunch(): Promise<LaunchResult> {
         await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
         return startedAt;
       });
-      const frame = await webViewFrame(page, url);
-      await frame.locator('#exit').click();
+      const view = await webViewPage(page, url);
+      await view.locator('#exit').click();
       return millis;
     };
-    const loadBare = () =>
-      untilRequest(fixture, async () => {
+    const loadBare = async () => {
+      let loaded: Promise<unknown> = Promise.resolve();
+      const millis = await untilRequest(fixture, async () => {
         const startedAt = process.hrtime.bigint();
-        await barePage.evaluate((target) => {
-          document.body.replaceChildren();
-          const frame = document.createElement('iframe');
-          frame.src = target;
-          document.body.append(frame);
-        }, url);
+        loaded = barePage.goto(url);
         return startedAt;
       });
+      await loaded;
+      return millis;
+    };
 
     // The first round warms the reachability cache and the page stack. The two alternate, each
     // after a quiet moment, so that both meet the machine in the same state.

@@ -28,7 +28,7 @@ import { createKioskService } from './services/kioskService';
 import { createStoreService } from './services/storeService';
 import { UdpService } from './services/udpService';
 import { UpdateService } from './services/updateService';
-import { installWebViewControl, prepareWebViewProfile } from './webView';
+import { emptyWebStorage, installWebViewControl } from './webView';
 
 const RESTART_DELAY_MS = 1_000;
 /** A Chromium that cannot be started is tried again, waiting twice as long each time up to this. */
@@ -112,7 +112,7 @@ export class KioskHost {
     const { options } = this;
     const profileDir = join(options.dataDir, 'profile');
     await ensurePrivateFolder(profileDir);
-    await prepareWebViewProfile(profileDir);
+    await emptyWebStorage(profileDir);
     const context = await launchKioskBrowser({
       executablePath: options.browser,
       profileDir,
@@ -134,7 +134,13 @@ export class KioskHost {
     page.on('domcontentloaded', () => udp.closeAll());
     await mirrorAppConsole(page, options.appOrigin, options.printAppConsole, options.print);
     await bridge.attach(page);
-    const disposeWebView = await installWebViewControl({ bridge, context, page, print: options.print });
+    const disposeWebView = await installWebViewControl({
+      bridge,
+      context,
+      page,
+      appUrl: this.appUrl,
+      print: options.print,
+    });
 
     let closed = false;
     let crashed = false;

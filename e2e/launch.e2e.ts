@@ -3,8 +3,9 @@ import { release } from 'node:os';
 import type { ZotServer } from '../tools/zot-server/server';
 import { version } from '../package.json';
 import { startFixtureSite, type FixtureSite } from './support/fixtureSite';
-import { hasWebViewFrame, saveScreenshot, webViewFrame } from './support/kioskBrowser';
+import { hasWebViewPage, saveScreenshot, webViewPage } from './support/kioskBrowser';
 import { CLEAN_EXIT, SessionPool } from './support/kioskSession';
+import { exitLinkPosition } from './support/overlayPixels';
 import { closeAll, startFixtureTerminal, startTerminal } from './support/terminals';
 import { waitUntil } from './support/waitUntil';
 
@@ -68,17 +69,17 @@ test.each(PAGE_CASES)(
     const { page, host } = session;
     await page.getByText(option, { exact: true }).click();
 
-    const frame = await webViewFrame(page, `${baseUrl}${path}`);
-    await expect(frame.locator('#title').textContent()).resolves.toBe(heading);
-    await expect(frame.evaluate(() => navigator.userAgent)).resolves.toBe(USER_AGENT);
+    const view = await webViewPage(page, `${baseUrl}${path}`);
+    await expect(view.locator('#title').textContent()).resolves.toBe(heading);
+    await expect(view.evaluate(() => navigator.userAgent)).resolves.toBe(USER_AGENT);
     expect(requestsOfPage().map((request) => request.userAgent)).toEqual([USER_AGENT]);
     await expect(page.getByTestId('home-app-bar').count()).resolves.toBe(0);
 
     const linesBefore = host.lines.length;
-    await frame.locator('#exit').click();
+    await view.locator('#exit').click();
     await page.getByTestId('home-app-bar').waitFor();
     await host.waitForLine(/^WebView closed$/, 15_000, linesBefore);
-    await waitUntil('the web view frame to go', () => !hasWebViewFrame(page));
+    await waitUntil('the web view page to go', () => !hasWebViewPage(page));
 
     await expect(session.stop()).resolves.toEqual(CLEAN_EXIT);
   },
@@ -98,20 +99,19 @@ test(
     const { page } = session;
     await page.getByText('Πρόγραμμα', { exact: true }).click();
 
-    const frame = await webViewFrame(page, `${fixture.baseUrl}/loading`);
-    await frame.locator('#title').waitFor();
+    const view = await webViewPage(page, `${fixture.baseUrl}/loading`);
+    await view.locator('#title').waitFor();
     // The page's image is held back, so the page has not finished loading.
     await waitUntil('the held image to be asked for', () =>
       fixture.requests.some((request) => request.path === '/held.png'),
     );
-    const exitLink = page.getByText('Πατήστε για έξοδο', { exact: true });
-    await exitLink.waitFor();
-    await page.getByTestId('web-view-progress').waitFor();
-    await saveScreenshot(page, 'kiosk-page-loading.png');
+    await waitUntil('the overlay over the page', () => exitLinkPosition(view));
+    await saveScreenshot(view, 'kiosk-page-loading.png');
 
     fixture.releaseHeld();
-    await exitLink.waitFor({ state: 'hidden' });
-    await frame.locator('#title').waitFor();
+    await waitUntil('the overlay to go', async () => (await exitLinkPosition(view)) === null);
+    await saveScreenshot(view, 'kiosk-page-shown.png');
+    await expect(view.locator('#title').textContent()).resolves.toBe('Πρόγραμμα ημέρας');
 
     await expect(session.stop()).resolves.toEqual(CLEAN_EXIT);
   },

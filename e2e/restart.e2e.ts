@@ -1,5 +1,5 @@
 import type { ZotServer } from '../tools/zot-server/server';
-import { webViewFrame } from './support/kioskBrowser';
+import { webViewPage } from './support/kioskBrowser';
 import { CLEAN_EXIT, SessionPool } from './support/kioskSession';
 import { closeAll, startTerminal } from './support/terminals';
 
@@ -24,14 +24,14 @@ test(
 
     const first = await pool.open(options);
     await first.page.getByText('Μενού', { exact: true }).click();
-    await webViewFrame(first.page, pageUrl);
+    await webViewPage(first.page, pageUrl);
     expect(visits()).toBe(1);
     await expect(first.stop()).resolves.toEqual(CLEAN_EXIT);
 
     // Same data folder: the stored choice brings the page back without a tap.
     const second = await pool.open(options);
-    const frame = await webViewFrame(second.page, pageUrl);
-    await expect(frame.locator('#title').textContent()).resolves.toBe('Μενού');
+    const view = await webViewPage(second.page, pageUrl);
+    await expect(view.locator('#title').textContent()).resolves.toBe('Μενού');
     expect(visits()).toBe(2);
     await expect(second.page.getByTestId('home-app-bar').count()).resolves.toBe(0);
     await expect(second.stop()).resolves.toEqual(CLEAN_EXIT);

@@ -1,62 +1,37 @@
-import type { BrowserContext, Disposable, Frame, Page } from 'playwright-core';
+/** The binding through which the channel objects of a view's page reach the host. */
+export const CHANNEL_BINDING = 'zotWebViewChannel';
 
-import { WEB_VIEW_CHANNEL_BINDING, type WebViewEvent } from '../../src/platform/web/webViewProtocol';
-import type { WebViewFrames } from './frames';
+const CHANNEL_NAME = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
 
-interface BindingSource {
-  context: BrowserContext;
-  page: Page;
-  frame: Frame;
-}
-
-/** Defines a channel object in every document of a frame that sits directly in the app page. */
-function channelScript(name: string): string {
-  return `(() => {
-  if (window === window.top || window.parent !== window.top) return;
-  const send = window[${JSON.stringify(WEB_VIEW_CHANNEL_BINDING)}];
-  if (typeof send !== 'function') return;
-  window[${JSON.stringify(name)}] = Object.freeze({ postMessage: (message) => { send(${JSON.stringify(name)}, String(message)); } });
-})();`;
+export function isChannelName(name: unknown): name is string {
+  return typeof name === 'string' && CHANNEL_NAME.test(name);
 }
 
 /**
- * The JavaScript channels of the web views. A message counts only when it
- * comes from a view's own frame and that view has the channel: nested frames
- * and the app page reach the binding too, and get nothing.
+ * Defines the named channel objects in a top document before its first
+ * script, as the tablet's web view does. The binding itself is taken out of
+ * the page's sight; frames inside the page get no channel.
  */
-export class WebViewChannels {
-  private readonly defined = new Set<string>();
-  private readonly disposables: Disposable[] = [];
-
-  constructor(
-    private readonly page: Page,
-    private readonly frames: WebViewFrames,
-    private readonly emit: (event: WebViewEvent) => void,
-  ) {}
-
-  async install(): Promise<void> {
-    this.disposables.push(
-      await this.page.exposeBinding(
-        WEB_VIEW_CHANNEL_BINDING,
-        (source: BindingSource, name: unknown, message: unknown) => this.receive(source, name, message),
-      ),
-    );
+export function channelScript(names: readonly string[]): string {
+  return `(() => {
+  const send = globalThis[${JSON.stringify(CHANNEL_BINDING)}];
+  delete globalThis[${JSON.stringify(CHANNEL_BINDING)}];
+  if (window !== window.top || typeof send !== 'function') return;
+  for (const name of ${JSON.stringify(names)}) {
+    const channel = Object.freeze({ postMessage: (message) => { send(JSON.stringify([name, String(message)])); } });
+    Object.defineProperty(window, name, { value: channel, configurable: true, enumerable: false, writable: true });
   }
+})();`;
+}
 
-  async define(name: string): Promise<void> {
-    if (this.defined.has(name)) return;
-    this.defined.add(name);
-    this.disposables.push(await this.page.addInitScript(channelScript(name)));
-  }
-
-  private async receive(source: BindingSource, name: unknown, message: unknown): Promise<void> {
-    if (source.page !== this.page || typeof name !== 'string' || typeof message !== 'string') return;
-    const view = await this.frames.viewOf(source.frame);
-    if (!view?.channels.has(name) || view.frame !== source.frame) return;
-    this.emit({ id: view.id, kind: 'channelMessage', channel: name, message });
-  }
-
-  async dispose(): Promise<void> {
-    await Promise.all(this.disposables.splice(0).map((disposable) => disposable.dispose().catch(() => {})));
+/** A binding call's payload as channel and message, or null for anything else. */
+export function channelMessage(payload: string): { channel: string; message: string } | null {
+  try {
+    const parsed: unknown = JSON.parse(payload);
+    if (!Array.isArray(parsed) || parsed.length !== 2) return null;
+    const [channel, message] = parsed as unknown[];
+    return isChannelName(channel) && typeof message === 'string' ? { channel, message } : null;
+  } catch {
+    return null;
   }
 }

@@ -1,3 +1,3 @@
 export { installWebViewControl } from './control';
 export { webViewLaunchOptions } from './launchOptions';
-export { prepareWebViewProfile } from './profile';
+export { emptyWebStorage } from './profile';

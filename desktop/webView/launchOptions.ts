@@ -5,13 +5,23 @@ export interface WebViewLaunchOptions {
 
 /**
  * Media in the web view plays without a tap, and is heard on a screen with a
- * display. Chromium empties its GPU shader caches with the HTTP cache, which
- * the web view clears before each load: kept on disk, they would only make
- * every clearing slower.
+ * display. The app page keeps running at full speed behind a view's page, as
+ * the tablet's activity does under its web view: neither its timers nor its
+ * renderer are slowed down for being out of sight. A page left is gone, as
+ * in the tablet's web view, not kept for going back. Chromium empties its GPU
+ * shader caches with the HTTP cache, which the web view clears before each
+ * visit: kept on disk, they would only make every clearing slower.
  */
 export function webViewLaunchOptions(headless: boolean): WebViewLaunchOptions {
   return {
-    args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu-shader-disk-cache'],
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-timer-throttling',
+      '--disable-renderer-backgrounding',
+      '--disable-backgrounding-occluded-windows',
+      '--disable-back-forward-cache',
+      '--disable-gpu-shader-disk-cache',
+    ],
     ignoreDefaultArgs: headless ? [] : ['--mute-audio'],
   };
 }

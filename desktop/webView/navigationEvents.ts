@@ -1,121 +1,106 @@
-import type { Frame, Page, Request } from 'playwright-core';
+import type { Protocol } from './devtools';
 
-import type { WebViewEvent } from '../../src/platform/web/webViewProtocol';
-import type { WebViewFrames } from './frames';
-import type { WebViewInstance, WebViewRegistry } from './registry';
-import { storageOrigin } from './origins';
-
-interface NavigationState {
-  /** Counts the view's navigations; a later one replaces the ones before. */
-  generation: number;
-  /** A navigation request was made and its document has not committed yet. */
-  awaitingCommit: boolean;
-  requestedUrl: string;
-}
+/** A view's navigation events, without the view's id. */
+export type NavigationEvent =
+  | { kind: 'pageStarted'; url: string }
+  | { kind: 'pageFinished'; url: string }
+  | { kind: 'pageFailed'; url: string }
+  | { kind: 'webResourceError'; description: string };
 
 const ERROR_PAGE = 'chrome-error:';
 const ABORTED = 'net::ERR_ABORTED';
 
-/** Service worker requests have no frame. */
-function frameOf(request: Request): Frame | null {
-  try {
-    return request.frame();
-  } catch {
-    return null;
-  }
+interface Committed {
+  loaderId: string;
+  url: string;
+  /** What was asked for, when Chromium's error page came in its place. */
+  failedUrl: string | null;
+  finished: boolean;
 }
 
 /**
- * The navigation callbacks of the web views, from the page's network and
- * frame events: a page starts with a navigation request of the view's frame
- * and finishes with the load of the document it committed. A load that ends
- * on Chromium's error page did not show the page.
+ * The navigation callbacks of a view, from its top document's own events: a
+ * page starts with the top frame's navigation request and finishes with the
+ * load of the document that request committed; Chromium's error page in its
+ * place is a failed page. A navigation inside the document starts and
+ * finishes at once. Every request of the page that fails is a resource
+ * error, except a top navigation that was given up (replaced by the next
+ * one, or turned into a download).
  */
-export function watchNavigation(
-  page: Page,
-  frames: WebViewFrames,
-  registry: WebViewRegistry,
-  emit: (event: WebViewEvent) => void,
-): () => void {
-  const states = new WeakMap<WebViewInstance, NavigationState>();
+export class NavigationEvents {
+  private requested: { loaderId: string; url: string; aborted: boolean } | null = null;
+  private committed: Committed | null = null;
 
-  const stateOf = (view: WebViewInstance): NavigationState => {
-    let state = states.get(view);
-    if (!state) {
-      state = { generation: 0, awaitingCommit: false, requestedUrl: '' };
-      states.set(view, state);
-    }
-    return state;
-  };
+  constructor(
+    private readonly mainFrameId: string,
+    private readonly emit: (event: NavigationEvent) => void,
+    /** A top document other than Chromium's error page has committed. */
+    private readonly onDocument: (url: string) => void,
+  ) {}
 
-  const onRequest = (request: Request) => {
-    const frame = frameOf(request);
-    if (!frame || !request.isNavigationRequest() || request.redirectedFrom()) return;
-    void frames.viewOf(frame).then((view) => {
-      if (!view) return;
-      const state = stateOf(view);
-      state.generation += 1;
-      state.awaitingCommit = true;
-      state.requestedUrl = request.url();
-      emit({ id: view.id, kind: 'pageStarted', url: request.url() });
-    });
-  };
+  requestWillBeSent(event: Protocol.Network.requestWillBeSentPayload): void {
+    if (event.type !== 'Document' || event.frameId !== this.mainFrameId) return;
+    if (event.requestId !== event.loaderId || event.redirectResponse) return;
+    this.requested = { loaderId: event.loaderId, url: event.request.url, aborted: false };
+    this.emit({ kind: 'pageStarted', url: event.request.url });
+  }
 
-  const onFrameNavigated = (frame: Frame) => {
-    void frames.viewOf(frame).then((view) => {
-      if (!view) return;
-      const state = stateOf(view);
-      // Same-document navigations commit without a request of their own.
-      if (!state.awaitingCommit) return;
-      state.awaitingCommit = false;
-      const generation = state.generation;
-      const origin = storageOrigin(frame.url());
-      if (origin) registry.visitedOrigins.add(origin);
-      frame.waitForLoadState('load').then(
-        () => {
-          if (state.generation !== generation || frame.isDetached()) return;
-          if (frame.url().startsWith(ERROR_PAGE)) {
-            emit({ id: view.id, kind: 'pageFailed', url: state.requestedUrl });
-          } else {
-            emit({ id: view.id, kind: 'pageFinished', url: frame.url() });
-          }
-        },
-        () => {},
-      );
-    });
-  };
+  frameNavigated({ frame }: Protocol.Page.frameNavigatedPayload): void {
+    if (frame.parentId !== undefined || frame.id !== this.mainFrameId) return;
+    const failed = frame.url.startsWith(ERROR_PAGE);
+    const requestedUrl = this.requested?.url ?? frame.url;
+    this.requested = null;
+    this.committed = {
+      loaderId: frame.loaderId,
+      url: frame.url,
+      failedUrl: failed ? requestedUrl : null,
+      finished: false,
+    };
+    if (!failed) this.onDocument(frame.url);
+  }
 
-  const onRequestFailed = (request: Request) => {
-    const frame = frameOf(request);
-    if (!frame) return;
-    const description = request.failure()?.errorText ?? 'unknown error';
-    // A navigation of the view is aborted when the next one replaces it, and Chromium reports
-    // the abort before the next request: an aborted navigation is never an error of the page.
-    if (
-      description === ABORTED &&
-      request.isNavigationRequest() &&
-      frame.parentFrame() === page.mainFrame()
-    ) {
+  lifecycleEvent({ frameId, loaderId, name }: Protocol.Page.lifecycleEventPayload): void {
+    const committed = this.committed;
+    if (name !== 'load' || frameId !== this.mainFrameId || committed === null) return;
+    if (committed.loaderId !== loaderId || this.requested !== null || committed.finished) return;
+    this.finish(committed);
+  }
+
+  navigatedWithinDocument({ frameId, url }: Protocol.Page.navigatedWithinDocumentPayload): void {
+    const committed = this.committed;
+    // During a load, the load's own end ends it.
+    if (frameId !== this.mainFrameId || this.requested !== null || committed === null || !committed.finished)
+      return;
+    committed.url = url;
+    this.emit({ kind: 'pageStarted', url });
+    this.emit({ kind: 'pageFinished', url });
+  }
+
+  loadingFailed({ requestId, errorText }: Protocol.Network.loadingFailedPayload): void {
+    const requested = this.requested;
+    if (requested?.loaderId === requestId && errorText === ABORTED) {
+      requested.aborted = true;
       return;
     }
-    void frames.viewContaining(frame).then((view) => {
-      if (view) emit({ id: view.id, kind: 'webResourceError', description });
-    });
-  };
+    this.emit({ kind: 'webResourceError', description: errorText });
+  }
 
-  const onFrameDetached = (frame: Frame) => {
-    const view = registry.byFrame(frame);
-    if (view) registry.forget(view);
-  };
+  /** The top frame stopped loading: a navigation given up without another leaves the document as it was. */
+  frameStoppedLoading({ frameId }: Protocol.Page.frameStoppedLoadingPayload): void {
+    if (frameId !== this.mainFrameId || !this.requested?.aborted) return;
+    this.requested = null;
+    if (this.committed) this.finish(this.committed);
+  }
 
-  page.on('request', onRequest);
-  page.on('framenavigated', onFrameNavigated);
-  page.on('requestfailed', onRequestFailed);
-  page.on('framedetached', onFrameDetached);
-  return () => {
-    page.off('request', onRequest);
-    page.off('framenavigated', onFrameNavigated);
-    page.off('requestfailed', onRequestFailed);
-    page.off('framedetached', onFrameDetached);
-  };
+  /** A top navigation became a download: the document shown stays. */
+  downloadWillBegin({ frameId }: Protocol.Browser.downloadWillBeginPayload): void {
+    if (frameId !== this.mainFrameId || this.requested === null) return;
+    this.requested.aborted = true;
+  }
+
+  private finish(committed: Committed): void {
+    committed.finished = true;
+    if (committed.failedUrl !== null) this.emit({ kind: 'pageFailed', url: committed.failedUrl });
+    else this.emit({ kind: 'pageFinished', url: committed.url });
+  }
 }

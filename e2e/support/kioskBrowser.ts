@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { REPO_ROOT, type KioskHost } from './kioskHost';
 import { waitUntil } from './waitUntil';
@@ -38,25 +38,25 @@ export async function connectKiosk(host: KioskHost): Promise<KioskBrowser> {
   }
 }
 
-/** The web view's frame once it shows a document from url (prefix), visible on the page. */
-export function webViewFrame(page: Page, url: string, timeoutMs = 15_000): Promise<Frame> {
+/** The pages of the kiosk's browser other than the app page. */
+export function otherPages(page: Page): Page[] {
+  const browser = page.context().browser();
+  const pages = browser ? browser.contexts().flatMap((context) => context.pages()) : page.context().pages();
+  return pages.filter((candidate) => candidate !== page);
+}
+
+/** The web view's page once it shows a document from url (prefix). */
+export function webViewPage(page: Page, url: string, timeoutMs = 15_000): Promise<Page> {
   return waitUntil(
-    `a visible web view frame at ${url}`,
-    async () => {
-      const frame = page
-        .frames()
-        .find((candidate) => candidate !== page.mainFrame() && candidate.url().startsWith(url));
-      if (!frame) return null;
-      const element = await frame.frameElement();
-      return (await element.isVisible()) ? frame : null;
-    },
+    `a web view page at ${url}`,
+    () => otherPages(page).find((candidate) => candidate.url().startsWith(url)) ?? null,
     timeoutMs,
   );
 }
 
-/** True while any frame other than the app page's own shows a document. */
-export function hasWebViewFrame(page: Page): boolean {
-  return page.frames().some((frame) => frame !== page.mainFrame() && frame.url().startsWith('http'));
+/** True while a page other than the app page shows a web page. */
+export function hasWebViewPage(page: Page): boolean {
+  return otherPages(page).some((candidate) => candidate.url().startsWith('http'));
 }
 
 export async function saveScreenshot(page: Page, name: string): Promise<void> {

@@ -24,7 +24,14 @@ export function FullScreenWebViewPage({ platform, state }: FullScreenWebViewPage
   return (
     <SafeAreaView style={styles.page}>
       {state._controller ? (
-        <WebViewDisplay controller={state._controller} width={width} height={height} />
+        <WebViewDisplay
+          controller={state._controller}
+          width={width}
+          height={height}
+          waitingOverlay={
+            state.showsWaitingOverlay ? { name: state.name, onExit: () => state.exitLinkPressed() } : null
+          }
+        />
       ) : (
         <View style={{ width, height }} />
       )}

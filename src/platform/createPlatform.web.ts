@@ -47,7 +47,7 @@ export async function createPlatform(): Promise<Platform> {
       osName: start.osName,
       osVersion: start.osVersion,
     },
-    webViews: createWebWebViews(),
+    webViews: createWebWebViews((error) => print(`Web view request failed: ${String(error)}`)),
     intents: noIntents,
     lockTask: noLockTask,
     updates: createHostUpdateService(),

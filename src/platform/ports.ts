@@ -182,10 +182,22 @@ export interface WebViewController {
   loadRequest(request: LoadRequest): Promise<void>;
 }
 
+/** The waiting overlay as the page state has it: the option's name and the exit link's action. */
+export interface WaitingOverlay {
+  name: string;
+  onExit(): void;
+}
+
 export interface WebViewDisplayProps {
   controller: WebViewController;
   width: number;
   height: number;
+  /**
+   * The waiting overlay while the page shows it, else null. A web view whose
+   * page is drawn apart from the app's screen (the desktop kiosk) draws it
+   * over that page too.
+   */
+  waitingOverlay?: WaitingOverlay | null;
 }
 
 export interface WebViews {

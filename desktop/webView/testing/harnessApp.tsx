@@ -7,7 +7,7 @@ import { createWebWebViews } from '../../../src/platform/web/webView';
 // full-screen page does and draws it, recording what the view reports.
 
 const events: string[] = [];
-const webWebViews = createWebWebViews();
+const webWebViews = createWebWebViews((error) => events.push(`report ${String(error)}`));
 const root = createRoot(document.getElementById('root') as HTMLElement);
 
 async function configure(controller: WebViewController, url: string, userAgent: string): Promise<void> {
@@ -29,62 +29,31 @@ async function configure(controller: WebViewController, url: string, userAgent: 
   ]);
 }
 
-async function open(url: string, userAgent: string): Promise<string> {
+/** Configures and draws a view of the URL, with the waiting overlay over it when asked for. */
+async function open(url: string, userAgent: string, overlay: string | null): Promise<string> {
   events.length = 0;
   root.render(null);
   const controller = webWebViews.createController();
   // Drawn at once, as the full-screen page does, while the host applies the calls.
   const configured = configure(controller, url, userAgent);
   const View = webWebViews.View;
-  root.render(<View key={Math.random()} controller={controller} width={800} height={600} />);
+  const waitingOverlay =
+    overlay === null ? null : { name: overlay, onExit: () => events.push('exit tapped') };
+  root.render(
+    <View
+      key={Math.random()}
+      controller={controller}
+      width={800}
+      height={600}
+      waitingOverlay={waitingOverlay}
+    />,
+  );
   await configured;
   return (controller as WebViewController & { id: string }).id;
-}
-
-let undrawn: WebViewController | null = null;
-
-/** Configures a view of the URL without drawing it. */
-function openUndrawn(url: string, userAgent: string): string {
-  events.length = 0;
-  root.render(null);
-  const controller = webWebViews.createController();
-  undrawn = controller;
-  void configure(controller, url, userAgent);
-  return (controller as WebViewController & { id: string }).id;
-}
-
-function drawUndrawn(): void {
-  if (!undrawn) throw new Error('No view waits to be drawn');
-  const View = webWebViews.View;
-  root.render(
-    <div id="display-parent">
-      <View controller={undrawn} width={800} height={600} />
-    </div>,
-  );
-  undrawn = null;
-}
-
-let held: { controller: WebViewController; url: string; userAgent: string } | null = null;
-
-/** Draws an iframe of a new view with the address already, the view's steps held back. */
-function drawHeld(url: string, userAgent: string): string {
-  events.length = 0;
-  const controller = webWebViews.createController();
-  const { id } = controller as WebViewController & { id: string };
-  held = { controller, url, userAgent };
-  root.render(<iframe key={id} name={id} src={url} title={id} />);
-  return id;
-}
-
-async function releaseHeld(): Promise<void> {
-  if (!held) throw new Error('No view is held');
-  const { controller, url, userAgent } = held;
-  held = null;
-  await configure(controller, url, userAgent);
 }
 
 function close(): void {
   root.render(null);
 }
 
-Object.assign(window, { harness: { events, open, openUndrawn, drawUndrawn, drawHeld, releaseHeld, close } });
+Object.assign(window, { harness: { events, open, close } });

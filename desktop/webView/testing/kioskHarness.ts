@@ -6,10 +6,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { HostBridge } from '../../hostBridge';
-import { installWebViewControl, prepareWebViewProfile, webViewLaunchOptions } from '../index';
+import { installWebViewControl, webViewLaunchOptions } from '../index';
 
 export const KIOSK_USER_AGENT = 'ZOT_ReactNative/1.0.0 (linux; 6.1.0-test)';
 
@@ -37,19 +37,16 @@ export interface Kiosk {
   readonly lines: string[];
   /** Configures and draws a web view of the URL; resolves with its id. */
   open(url: string): Promise<string>;
-  /** Configures a view of the URL without drawing it; resolves with its id. */
-  openUndrawn(url: string): Promise<string>;
-  /** Draws that view, in a box inside #display-parent. */
-  drawUndrawn(): Promise<void>;
-  /** Draws a new view's iframe with the URL, without the view's steps; resolves with its id. */
-  drawHeld(url: string): Promise<string>;
-  /** Issues the held view's steps. */
-  releaseHeld(): Promise<void>;
+  /** Like open, with the waiting overlay of that name drawn over the view. */
+  openWithOverlay(url: string, name: string): Promise<string>;
+  /** Removes the view from the app page, which closes it. */
+  closeView(): Promise<void>;
   /** The events the app page was told of so far. */
   events(): Promise<string[]>;
   /** The events once one equal to the given text has come (a bounded wait). */
   eventsUntil(text: string): Promise<string[]>;
-  frameOf(id: string): Frame;
+  /** The page of the view that shows a document from url (prefix). */
+  viewPage(url: string): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -122,7 +119,6 @@ export async function startKiosk(
   const appOrigin = `http://${appHost}:${await listen(appServer)}`;
   const siteOrigin = `http://${siteHost}:${await listen(siteServer, siteHost)}`;
   const profile = await mkdtemp(join(tmpdir(), 'zot-webview-'));
-  await prepareWebViewProfile(profile);
   const launch = webViewLaunchOptions(true);
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: '/usr/bin/chromium',
@@ -142,7 +138,13 @@ export async function startKiosk(
   const lines: string[] = [];
   const bridge = new HostBridge(appOrigin);
   await bridge.attach(page);
-  const dispose = await installWebViewControl({ bridge, context, page, print: (line) => lines.push(line) });
+  const dispose = await installWebViewControl({
+    bridge,
+    context,
+    page,
+    appUrl: `${appOrigin}/`,
+    print: (line) => lines.push(line),
+  });
   await page.goto(`${appOrigin}/`);
 
   return {
@@ -153,15 +155,12 @@ export async function startKiosk(
     lines,
     // Evaluated as text: the test transform would rewrite a function's syntax with helpers the page lacks.
     open: (url) =>
-      page.evaluate(`window.harness.open(${JSON.stringify(url)}, ${JSON.stringify(KIOSK_USER_AGENT)})`),
-    openUndrawn: (url) =>
+      page.evaluate(`window.harness.open(${JSON.stringify(url)}, ${JSON.stringify(KIOSK_USER_AGENT)}, null)`),
+    openWithOverlay: (url, name) =>
       page.evaluate(
-        `window.harness.openUndrawn(${JSON.stringify(url)}, ${JSON.stringify(KIOSK_USER_AGENT)})`,
+        `window.harness.open(${JSON.stringify(url)}, ${JSON.stringify(KIOSK_USER_AGENT)}, ${JSON.stringify(name)})`,
       ),
-    drawUndrawn: () => page.evaluate('window.harness.drawUndrawn()'),
-    drawHeld: (url) =>
-      page.evaluate(`window.harness.drawHeld(${JSON.stringify(url)}, ${JSON.stringify(KIOSK_USER_AGENT)})`),
-    releaseHeld: () => page.evaluate('window.harness.releaseHeld()'),
+    closeView: () => page.evaluate('window.harness.close()'),
     events: () => page.evaluate('[...window.harness.events]'),
     async eventsUntil(text) {
       for (let attempt = 0; attempt < 200; attempt += 1) {
@@ -171,10 +170,15 @@ export async function startKiosk(
       }
       throw new Error(`No event "${text}" within 10 s`);
     },
-    frameOf(id) {
-      const frame = page.frame({ name: id });
-      if (!frame) throw new Error(`No frame of web view ${id}`);
-      return frame;
+    async viewPage(url) {
+      for (let attempt = 0; attempt < 200; attempt += 1) {
+        const found = context
+          .pages()
+          .find((candidate) => candidate !== page && candidate.url().startsWith(url));
+        if (found) return found;
+        await page.waitForTimeout(50);
+      }
+      throw new Error(`No web view page at ${url} within 10 s`);
     },
     async close() {
       await dispose();

@@ -1,33 +1,30 @@
-import { useCallback } from 'react';
+import { useEffect } from 'react';
 
 import type { WebViewDisplayProps, WebViews } from '../ports';
-import { SpareFrame } from './spareFrame';
-import { ViewFrame } from './viewFrame';
 import { newWebViewId, WebWebViewController } from './webViewController';
 
-const frames = new WeakMap<WebWebViewController, ViewFrame>();
-
-function WebWebViewDisplay({ controller, width, height }: WebViewDisplayProps) {
-  const frame = controller instanceof WebWebViewController ? frames.get(controller) : undefined;
-  if (!frame) throw new Error('The desktop web view displays only its own controllers');
-  const place = useCallback((box: HTMLDivElement | null) => frame.place(box), [frame]);
-  return <div ref={place} style={{ width, height }} />;
+/**
+ * What the app page draws for a web view: an empty box, since the host shows
+ * the view's own page in front of the app page. The waiting overlay is drawn
+ * over that page by the host, as the app page's state says.
+ */
+function WebWebViewDisplay({ controller, width, height, waitingOverlay }: WebViewDisplayProps) {
+  if (!(controller instanceof WebWebViewController)) {
+    throw new Error('The desktop web view displays only its own controllers');
+  }
+  useEffect(() => () => controller.close(), [controller]);
+  const name = waitingOverlay?.name ?? null;
+  const onExit = waitingOverlay?.onExit;
+  useEffect(() => {
+    controller.setOverlay(name === null ? null : { name }, () => onExit?.());
+  }, [controller, name, onExit]);
+  return <div style={{ width, height }} />;
 }
 
-/** The desktop kiosk's web views; each takes the iframe made ahead for it when one is ready. */
-export function createWebWebViews(): WebViews {
-  const spare = new SpareFrame(newWebViewId);
-  spare.prepare();
+/** The desktop kiosk's web views, each a browser page of the host's making. */
+export function createWebWebViews(report: (error: unknown) => void): WebViews {
   return {
-    createController() {
-      const made = spare.take();
-      const controller = new WebWebViewController(made?.id);
-      frames.set(
-        controller,
-        new ViewFrame(controller, { made: made?.iframe, dropped: () => spare.prepare() }),
-      );
-      return controller;
-    },
+    createController: () => new WebWebViewController(newWebViewId(), report),
     View: WebWebViewDisplay,
   };
 }

@@ -1,5 +1,5 @@
 import type { HostCall, HostReply } from './hostProtocol';
-import { WebWebViewController } from './webViewController';
+import { newWebViewId, WebWebViewController } from './webViewController';
 
 interface PendingCall {
   call: HostCall;
@@ -13,9 +13,15 @@ type TestWindow = {
 const testWindow = globalThis as unknown as TestWindow;
 
 let pending: PendingCall[];
+let reported: unknown[];
+
+function newController(): WebWebViewController {
+  return new WebWebViewController(newWebViewId(), (error) => reported.push(error));
+}
 
 beforeEach(() => {
   pending = [];
+  reported = [];
   // The host's side of the binding: every call waits until the test answers it.
   testWindow.zotHost = (call) => new Promise((answer) => pending.push({ call, answer }));
 });
@@ -71,10 +77,8 @@ function configure(controller: WebWebViewController, url: string | null) {
   return { done: Promise.allSettled(issued), callbacks, onMessage };
 }
 
-test('the calls issued together reach the host as one batch in the order issued, and the iframe gets its first address once the host has them', async () => {
-  const controller = new WebWebViewController();
-  const shown: (string | null)[] = [];
-  controller.subscribe(() => shown.push(controller.snapshot()));
+test('the calls issued together reach the host as one batch in the order issued', async () => {
+  const controller = newController();
   const { done } = configure(controller, 'http://10.0.0.9/menu');
 
   const batch = await nextBatch();
@@ -89,15 +93,13 @@ test('the calls issued together reach the host as one batch in the order issued,
     'addJavaScriptChannel(["ExitChannel"])',
     'loadRequest(["http://10.0.0.9/menu"])',
   ]);
-  expect(shown).toEqual(['http://10.0.0.9/menu']);
   batch.answer(allApplied);
   expect((await done).every((result) => result.status === 'fulfilled')).toBe(true);
-  expect(shown).toEqual(['http://10.0.0.9/menu']);
   expect(controller.id).toMatch(/^wv-[0-9a-f]{24}$/);
 });
 
 test('a step the host refuses rejects, and the steps after it still apply', async () => {
-  const controller = new WebWebViewController();
+  const controller = newController();
   const refused = controller.setJavaScriptMode('disabled');
   const load = controller.loadRequest({ url: 'http://10.0.0.9/', method: 'GET', headers: {}, body: null });
   (await nextBatch()).answer((step) =>
@@ -107,11 +109,10 @@ test('a step the host refuses rejects, and the steps after it still apply', asyn
   );
   await expect(refused).rejects.toThrow('JavaScript is always on');
   await expect(load).resolves.toBeUndefined();
-  expect(controller.snapshot()).toBe('http://10.0.0.9/');
 });
 
 test('a later batch waits for the one before; a batch the host cannot take rejects its steps only', async () => {
-  const controller = new WebWebViewController();
+  const controller = newController();
   const first = controller.clearCache();
   await settle();
   const second = controller.loadRequest({ url: 'http://10.0.0.9/', method: 'GET', headers: {}, body: null });
@@ -125,27 +126,12 @@ test('a later batch waits for the one before; a batch the host cannot take rejec
   await settle();
   const { call, answer } = pending.shift()!;
   expect(call.args[1]).toEqual([{ method: 'loadRequest', args: ['http://10.0.0.9/'] }]);
-  expect(controller.snapshot()).toBe('http://10.0.0.9/');
   answer({ ok: false, error: { name: 'SecurityError', message: 'Not the kiosk page' } });
   await expect(second).rejects.toThrow('Not the kiosk page');
-  expect(controller.snapshot()).toBeNull();
 
   const third = controller.clearLocalStorage();
   (await nextBatch()).answer(allApplied);
   await expect(third).resolves.toBeUndefined();
-});
-
-test('a later load of the same view reaches the iframe only once the host has applied it', async () => {
-  const controller = new WebWebViewController();
-  const first = controller.loadRequest({ url: 'http://10.0.0.9/a', method: 'GET', headers: {}, body: null });
-  (await nextBatch()).answer(allApplied);
-  await first;
-  const second = controller.loadRequest({ url: 'http://10.0.0.9/b', method: 'GET', headers: {}, body: null });
-  const batch = await nextBatch();
-  expect(controller.snapshot()).toBe('http://10.0.0.9/a');
-  batch.answer(allApplied);
-  await second;
-  expect(controller.snapshot()).toBe('http://10.0.0.9/b');
 });
 
 test.each([
@@ -154,7 +140,7 @@ test.each([
   ['an address that cannot be parsed', { url: 'http://[10.0.0.9/' }, 'Invalid URL: http://[10.0.0.9/'],
   ['headers', { url: 'http://10.0.0.9/', headers: { 'X-A': '1' } }, 'plain GET only'],
 ])('a load request with %s is refused and nothing is loaded', async (_case, change, message) => {
-  const controller = new WebWebViewController();
+  const controller = newController();
   const { done } = configure(controller, null);
   expect(() => controller.loadRequest({ method: 'GET', headers: {}, body: null, ...change })).toThrow(
     message,
@@ -163,16 +149,16 @@ test.each([
   batch.answer(allApplied);
   await done;
   expect(batch.steps.filter((step) => step.startsWith('loadRequest'))).toEqual([]);
-  expect(controller.snapshot()).toBeNull();
 });
 
-test("while its iframe is drawn the view hears the host's events for its own id only", async () => {
-  const controller = new WebWebViewController();
+test("until it is closed the view hears the host's events for its own id only", async () => {
+  const controller = newController();
   const { callbacks, onMessage, done } = configure(controller, 'http://10.0.0.9/menu');
   (await nextBatch()).answer(allApplied);
   await done;
   const deliver = (payload: unknown) => testWindow.zotHostEvent?.('webView', payload);
-  const stop = controller.listen();
+  const onExit = jest.fn();
+  controller.setOverlay({ name: 'Μενού' }, onExit);
 
   deliver({ id: controller.id, kind: 'pageStarted', url: 'http://10.0.0.9/menu' });
   deliver({ id: 'wv-00', kind: 'pageFinished', url: 'http://10.0.0.9/menu' });
@@ -180,7 +166,8 @@ test("while its iframe is drawn the view hears the host's events for its own id 
   deliver({ id: controller.id, kind: 'channelMessage', channel: 'ExitChannel', message: 'exit' });
   deliver({ id: controller.id, kind: 'channelMessage', channel: 'Other', message: 'exit' });
   deliver({ id: controller.id, kind: 'pageFailed', url: 'http://10.0.0.9/menu' });
-  stop();
+  deliver({ id: controller.id, kind: 'exitTapped' });
+  controller.close();
   deliver({ id: controller.id, kind: 'pageFinished', url: 'http://10.0.0.9/menu' });
 
   expect(callbacks.onPageStarted.mock.calls).toEqual([['http://10.0.0.9/menu']]);
@@ -188,4 +175,30 @@ test("while its iframe is drawn the view hears the host's events for its own id 
   expect(callbacks.onPageFailed.mock.calls).toEqual([['http://10.0.0.9/menu']]);
   expect(callbacks.onPageFinished).not.toHaveBeenCalled();
   expect(onMessage.mock.calls).toEqual([['exit']]);
+  expect(onExit).toHaveBeenCalledTimes(1);
+});
+
+test('the overlay and the closing reach the host after the steps before them, once each; a failure is reported', async () => {
+  const controller = newController();
+  const load = controller.loadRequest({ url: 'http://10.0.0.9/', method: 'GET', headers: {}, body: null });
+  controller.setOverlay({ name: 'Μενού' }, () => {});
+  controller.setOverlay({ name: 'Μενού' }, () => {});
+  controller.close();
+  (await nextBatch()).answer(allApplied);
+  await load;
+  await settle();
+  const overlay = pending.shift()!;
+  expect(overlay.call).toEqual({
+    service: 'webView',
+    method: 'setOverlay',
+    args: [controller.id, { name: 'Μενού' }],
+  });
+  expect(pending).toHaveLength(0);
+  overlay.answer({ ok: false, error: { name: 'Error', message: 'gone' } });
+  await settle();
+  const close = pending.shift()!;
+  expect(close.call).toEqual({ service: 'webView', method: 'close', args: [controller.id] });
+  close.answer({ ok: true, value: null });
+  await settle();
+  expect(reported.map(String)).toEqual(['Error: gone']);
 });

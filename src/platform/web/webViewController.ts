@@ -2,11 +2,11 @@ import { loadRefusal } from '../common/loadRefusal';
 import type { LoadRequest, NavigationCallbacks, WebViewController } from '../ports';
 import { callHost, HostError, onHostEvent } from './hostBridge';
 import {
-  WEB_VIEW_APPLY,
   WEB_VIEW_EVENTS,
   WEB_VIEW_SERVICE,
   isWebViewEvent,
   type WebViewEvent,
+  type WebViewOverlay,
   type WebViewServiceMethod,
   type WebViewStep,
   type WebViewStepResult,
@@ -21,26 +21,18 @@ export function newWebViewId(): string {
 function refusal(request: LoadRequest): Error | null {
   const refused = loadRefusal(request.url);
   if (refused) return refused;
-  // An iframe loads with a plain GET; anything else could not be honoured.
+  // The host loads a page with a plain GET; anything else could not be honoured.
   if (request.method !== 'GET' || request.body !== null || Object.keys(request.headers).length > 0) {
     return new Error('The desktop web view loads pages with a plain GET only');
   }
   return null;
 }
 
-/** The page's own part of a step, around the host's. */
-interface StepEffects {
-  /** Once the host has the batch. */
-  sent?(): void;
-  /** Once the host has applied the step. */
-  applied?(): void;
-  /** When the host did not apply it: undoes what `sent` did. */
-  notApplied?(): void;
-}
-
-interface PendingStep extends StepEffects {
+interface PendingStep {
   /** What the host applies; null for a step of the page alone. */
   call: WebViewStep | null;
+  /** The page's own part, done once the host has the batch. */
+  sent?(): void;
   resolve(): void;
   reject(error: unknown): void;
 }
@@ -50,46 +42,55 @@ function isStepResults(value: unknown, count: number): value is WebViewStepResul
 }
 
 /**
- * A web view of the desktop kiosk: an iframe of the app page that the host
- * steers. The calls issued together go to the host as one batch, which it
- * applies in the order issued; batches follow one another. The host holds a
- * view's first document until the steps before its load are applied, so the
- * iframe gets its first address as soon as the host has the batch; a later
- * address once its load is applied.
+ * A web view of the desktop kiosk: a browser page of its own that the host
+ * makes, steers and shows in the kiosk window in place of the app page. The
+ * calls issued together go to the host as one batch, which it applies in the
+ * order issued; batches follow one another. The view hears the host's events
+ * from its making until it is closed.
  */
 export class WebWebViewController implements WebViewController {
   private tail: Promise<void> = Promise.resolve();
   private batch: PendingStep[] | null = null;
   private callbacks: NavigationCallbacks | null = null;
   private readonly channels = new Map<string, (message: string) => void>();
-  private url: string | null = null;
-  private loadsIssued = 0;
-  private readonly listeners = new Set<() => void>();
+  private onExitTapped: (() => void) | null = null;
+  private overlayShown: WebViewOverlay = null;
+  private stopListening: (() => void) | null;
 
-  constructor(readonly id: string = newWebViewId()) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  /** The address the iframe shows, or null while there is none. */
-  readonly snapshot = (): string | null => this.url;
-
-  /** Listens to the host's events for this view; returns the way to stop. */
-  readonly listen = (): (() => void) =>
-    onHostEvent(WEB_VIEW_EVENTS, (payload) => {
+  constructor(
+    readonly id: string,
+    private readonly report: (error: unknown) => void,
+  ) {
+    this.stopListening = onHostEvent(WEB_VIEW_EVENTS, (payload) => {
       if (isWebViewEvent(payload) && payload.id === this.id) this.dispatch(payload);
     });
-
-  private show(url: string | null): void {
-    this.url = url;
-    for (const listener of [...this.listeners]) listener();
   }
 
-  private enqueue(call: WebViewStep | null, effects: StepEffects = {}): Promise<void> {
+  /** Shows the waiting overlay over the view's page, or hides it (null); a tap on its exit link calls onExit. */
+  setOverlay(overlay: WebViewOverlay, onExit: () => void): void {
+    this.onExitTapped = onExit;
+    if (overlay?.name === this.overlayShown?.name) return;
+    this.overlayShown = overlay;
+    this.request('setOverlay', overlay);
+  }
+
+  /** Closes the view's page; the controller hears nothing more. */
+  close(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+    this.request('close');
+  }
+
+  /** Sent after the steps issued before it, which go once the current run ends. */
+  private request(method: 'setOverlay' | 'close', ...args: unknown[]): void {
+    queueMicrotask(() => {
+      this.tail = this.tail.then(() =>
+        callHost(WEB_VIEW_SERVICE, method, this.id, ...args).then(() => {}, this.report),
+      );
+    });
+  }
+
+  private enqueue(call: WebViewStep | null, sent?: () => void): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       if (this.batch === null) {
         const batch: PendingStep[] = [];
@@ -100,14 +101,14 @@ export class WebWebViewController implements WebViewController {
           this.tail = this.tail.then(() => this.send(batch));
         });
       }
-      this.batch.push({ call, ...effects, resolve, reject });
+      this.batch.push({ call, sent, resolve, reject });
     });
   }
 
   private async send(batch: PendingStep[]): Promise<void> {
     const calls = batch.flatMap((step) => (step.call ? [step.call] : []));
     // The binding call leaves before anything of the page changes.
-    const reply = calls.length > 0 ? callHost(WEB_VIEW_SERVICE, WEB_VIEW_APPLY, this.id, calls) : null;
+    const reply = calls.length > 0 ? callHost(WEB_VIEW_SERVICE, 'apply', this.id, calls) : null;
     for (const step of batch) step.sent?.();
     let results: WebViewStepResult[] = [];
     try {
@@ -117,26 +118,14 @@ export class WebWebViewController implements WebViewController {
         results = value;
       }
     } catch (error) {
-      for (const step of batch) {
-        step.notApplied?.();
-        step.reject(error);
-      }
+      for (const step of batch) step.reject(error);
       return;
     }
     let next = 0;
     for (const step of batch) {
       const result = step.call ? results[next++] : ({ ok: true } as const);
-      if (!result.ok) {
-        step.notApplied?.();
-        step.reject(new HostError(result.error));
-        continue;
-      }
-      try {
-        step.applied?.();
-        step.resolve();
-      } catch (error) {
-        step.reject(error);
-      }
+      if (result.ok) step.resolve();
+      else step.reject(new HostError(result.error));
     }
   }
 
@@ -164,31 +153,20 @@ export class WebWebViewController implements WebViewController {
   }
   // The page's handlers are in place before the first document can send anything.
   setNavigationCallbacks(callbacks: NavigationCallbacks): Promise<void> {
-    return this.enqueue(null, {
-      sent: () => {
-        this.callbacks = callbacks;
-      },
+    return this.enqueue(null, () => {
+      this.callbacks = callbacks;
     });
   }
   addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void> {
     // A channel the host refused never hears anything.
-    return this.enqueue(
-      { method: 'addJavaScriptChannel', args: [name] },
-      { sent: () => this.channels.set(name, onMessage) },
+    return this.enqueue({ method: 'addJavaScriptChannel', args: [name] }, () =>
+      this.channels.set(name, onMessage),
     );
   }
   loadRequest(request: LoadRequest): Promise<void> {
     const refused = refusal(request);
     if (refused) throw refused;
-    const call: WebViewStep = { method: 'loadRequest', args: [request.url] };
-    const show = () => this.show(request.url);
-    if (this.loadsIssued++ > 0) return this.enqueue(call, { applied: show });
-    return this.enqueue(call, {
-      sent: show,
-      notApplied: () => {
-        if (this.url === request.url) this.show(null);
-      },
-    });
+    return this.host('loadRequest', request.url);
   }
 
   private dispatch(event: WebViewEvent): void {
@@ -203,6 +181,8 @@ export class WebWebViewController implements WebViewController {
         return this.callbacks?.onWebResourceError(event.description);
       case 'channelMessage':
         return this.channels.get(event.channel)?.(event.message);
+      case 'exitTapped':
+        return this.onExitTapped?.();
     }
   }
 }

@@ -1,6 +1,7 @@
-// What the kiosk page and the desktop host say about embedded web views. Each
-// web view is an iframe whose name attribute is the view's id, so the host can
-// tell its frame from every other one.
+// What the kiosk page and the desktop host say about embedded web views.
+// Each web view is a browser page of its own, which the host creates, shows
+// in the kiosk window in place of the app page, and closes; the app page
+// names it by an id of its own making.
 
 import type { HostFailure } from './hostProtocol';
 
@@ -8,8 +9,6 @@ import type { HostFailure } from './hostProtocol';
 export const WEB_VIEW_SERVICE = 'webView';
 /** The host event channel of the web views. */
 export const WEB_VIEW_EVENTS = 'webView';
-/** The page binding through which a web view's JavaScript channels reach the host. */
-export const WEB_VIEW_CHANNEL_BINDING = 'zotWebViewChannel';
 
 const ID_PATTERN = /^wv-[0-9a-f]{1,32}$/;
 
@@ -17,13 +16,7 @@ export function isWebViewId(value: unknown): value is string {
   return typeof value === 'string' && ID_PATTERN.test(value);
 }
 
-/**
- * The one method of the host's web view service: a view's id and the calls
- * issued together for it, which the host applies in order, answering each.
- */
-export const WEB_VIEW_APPLY = 'apply';
-
-/** The calls a view's steps may make. */
+/** The calls a view's configuration may make, applied by the host in the order issued. */
 export type WebViewServiceMethod =
   | 'enableContentsDebugging'
   | 'setMediaPlaybackRequiresUserGesture'
@@ -41,12 +34,26 @@ export interface WebViewStep {
 
 export type WebViewStepResult = { ok: true } | { ok: false; error: HostFailure };
 
+/** What the view's waiting overlay shows over its page: the option's name, or nothing (null). */
+export type WebViewOverlay = { name: string } | null;
+
+/** The host's "webView" service. */
+export interface WebViewHostService {
+  /** Applies the calls issued together for a view, in order, answering each; the first makes the view. */
+  apply(id: string, steps: WebViewStep[]): Promise<WebViewStepResult[]>;
+  /** Shows or hides the waiting overlay over the view's page. */
+  setOverlay(id: string, overlay: WebViewOverlay): Promise<void>;
+  /** Closes the view's page; the app page comes back to the front. */
+  close(id: string): Promise<void>;
+}
+
 export type WebViewEvent =
   | { id: string; kind: 'pageStarted'; url: string }
   | { id: string; kind: 'pageFinished'; url: string }
   | { id: string; kind: 'pageFailed'; url: string }
   | { id: string; kind: 'webResourceError'; description: string }
-  | { id: string; kind: 'channelMessage'; channel: string; message: string };
+  | { id: string; kind: 'channelMessage'; channel: string; message: string }
+  | { id: string; kind: 'exitTapped' };
 
 export function isWebViewEvent(value: unknown): value is WebViewEvent {
   const event = value as Partial<Record<string, unknown>> | null;
@@ -60,6 +67,8 @@ export function isWebViewEvent(value: unknown): value is WebViewEvent {
       return typeof event.description === 'string';
     case 'channelMessage':
       return typeof event.channel === 'string' && typeof event.message === 'string';
+    case 'exitTapped':
+      return true;
     default:
       return false;
   }

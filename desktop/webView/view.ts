@@ -1,0 +1,195 @@
+import type { BrowserContext } from 'playwright-core';
+
+import type { WebViewEvent, WebViewOverlay } from '../../src/platform/web/webViewProtocol';
+import { mayFail, type HostPrint } from '../mayFail';
+import { ViewPage } from './viewPage';
+import type { VisitStorage } from './visitStorage';
+
+/** What a view needs of the host around it. */
+export interface ViewSurroundings {
+  context: BrowserContext;
+  storage: VisitStorage;
+  print: HostPrint;
+  /** Tells the app page of the view's events. */
+  emit(event: WebViewEvent): void;
+  /** The view's page has a document to show, or has gone: what the kiosk window shows may change. */
+  changed(view: View): void;
+}
+
+/** A view's event as its page reports it, without the view's id. */
+type WebViewEventBody = WebViewEvent extends infer E
+  ? E extends WebViewEvent
+    ? Omit<E, 'id'>
+    : never
+  : never;
+
+/** Only web pages load in a view; anything else would leave it, as on the tablet. */
+export function loadsInView(url: string): boolean {
+  return /^(https?:|about:blank$)/i.test(url);
+}
+
+/**
+ * One web view of the app page: its settings as the app's calls set them,
+ * and the Chromium page that shows it. A page whose renderer dies is
+ * replaced by a new one with the same address.
+ */
+export class View {
+  private readonly channels = new Set<string>();
+  private userAgent: string | null = null;
+  private clearsCache = false;
+  private clearsStorage = false;
+  private overlay: WebViewOverlay = null;
+  private exitTapped = false;
+  private url: string | null = null;
+  private page: Promise<ViewPage> | null = null;
+  /** A document of the page has committed: the page is the one to show. */
+  hasDocument = false;
+  /** The target of the view's page once it is open, null before and after. */
+  targetId: string | null = null;
+  closed = false;
+
+  constructor(
+    readonly id: string,
+    private readonly around: ViewSurroundings,
+  ) {}
+
+  setUserAgent(userAgent: string): void {
+    this.userAgent = userAgent;
+  }
+
+  addChannel(name: string): void {
+    this.channels.add(name);
+  }
+
+  clearCacheOnLoad(): void {
+    this.clearsCache = true;
+  }
+
+  clearStorageOnLoad(): void {
+    this.clearsStorage = true;
+  }
+
+  /** The page of the view, when it has one. */
+  current(): Promise<ViewPage> | null {
+    return this.page;
+  }
+
+  /** Loads the address in a new page of the view, after the clearing the visit asked for. */
+  async load(url: string): Promise<void> {
+    if (!loadsInView(url)) {
+      this.around.print(`Navigation refused, it would leave the web view: ${url}`);
+      return;
+    }
+    this.url = url;
+    const previous = this.page;
+    const clearing = this.around.storage.prepareVisit(
+      { cache: this.clearsCache, storage: this.clearsStorage },
+      url,
+    );
+    this.clearsCache = false;
+    this.clearsStorage = false;
+    const page = this.openPage();
+    this.page = page;
+    if (previous) void this.closePage(previous);
+    const [viewPage] = await Promise.all([page, clearing]);
+    viewPage.navigate(url);
+  }
+
+  /** Loads an address the view's page asked for in a window of its own, in place. */
+  loadInPlace(url: string): void {
+    if (!loadsInView(url) || url.startsWith('about:')) {
+      this.around.print(`Navigation refused, it would leave the web view: ${url}`);
+      return;
+    }
+    void this.page?.then(
+      (page) => page.navigate(url),
+      mayFail(this.around.print, 'A window of the web view'),
+    );
+  }
+
+  setOverlay(overlay: WebViewOverlay): void {
+    this.overlay = overlay;
+    if (overlay === null) this.exitTapped = false;
+    void this.page?.then(
+      (page) => page.showOverlay(overlay),
+      mayFail(this.around.print, 'The web view overlay'),
+    );
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    const page = this.page;
+    this.page = null;
+    this.targetId = null;
+    this.around.changed(this);
+    if (page) await this.closePage(page);
+  }
+
+  private openPage(): Promise<ViewPage> {
+    const { around } = this;
+    const emit = (event: WebViewEventBody) => around.emit({ ...event, id: this.id } as WebViewEvent);
+    let opened: Promise<ViewPage> | null = null;
+    const isCurrent = () => opened !== null && this.page === opened && !this.closed;
+    opened = ViewPage.open(
+      around.context,
+      { userAgent: this.userAgent, channels: [...this.channels] },
+      {
+        navigation: (event) => {
+          if (isCurrent()) emit(event);
+        },
+        documentRequested: (url) => around.storage.visited(url),
+        channelMessage: (channel, message) => {
+          if (isCurrent() && this.channels.has(channel)) emit({ kind: 'channelMessage', channel, message });
+        },
+        exitTapped: () => {
+          // One tap closes the page once, however many times the link is hit.
+          if (!isCurrent() || this.exitTapped || this.overlay === null) return;
+          this.exitTapped = true;
+          emit({ kind: 'exitTapped' });
+        },
+        document: () => {
+          if (!isCurrent() || this.hasDocument) return;
+          this.hasDocument = true;
+          around.changed(this);
+        },
+        windowOpen: (url) => {
+          if (isCurrent()) this.loadInPlace(url);
+        },
+        crashed: () => {
+          if (isCurrent()) this.crashed();
+        },
+      },
+      around.print,
+    );
+    void opened.then(
+      (page) => {
+        if (!isCurrent()) return;
+        this.targetId = page.targetId;
+        page.showOverlay(this.overlay);
+      },
+      mayFail(around.print, 'Opening a web view page'),
+    );
+    return opened;
+  }
+
+  private crashed(): void {
+    const { url } = this;
+    this.around.print('Web view renderer crashed, loading the page again');
+    const previous = this.page;
+    this.hasDocument = false;
+    this.targetId = null;
+    this.page = null;
+    this.around.changed(this);
+    if (previous) void this.closePage(previous);
+    if (url !== null) this.load(url).catch(mayFail(this.around.print, 'Loading the page again'));
+  }
+
+  private async closePage(page: Promise<ViewPage>): Promise<void> {
+    try {
+      await (await page).close();
+    } catch (error) {
+      mayFail(this.around.print, 'Closing a web view page')(error);
+    }
+  }
+}

@@ -1,0 +1,164 @@
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Protocol } from './devtools';
+
+import type { WebViewOverlay } from '../../src/platform/web/webViewProtocol';
+import { mayFail, type HostPrint } from '../mayFail';
+import { CHANNEL_BINDING, channelMessage, channelScript } from './channels';
+import { NavigationEvents, type NavigationEvent } from './navigationEvents';
+import { OVERLAY_EXIT_BINDING, OVERLAY_WORLD, overlayScript, showOverlayExpression } from './overlay';
+
+/** What a view's page reports to its view. */
+export interface ViewPageHooks {
+  navigation(event: NavigationEvent): void;
+  /** A document of the page or of a frame inside it is asked for. */
+  documentRequested(url: string): void;
+  channelMessage(channel: string, message: string): void;
+  exitTapped(): void;
+  /** A top document other than an error page has committed. */
+  document(url: string): void;
+  /** The page asked for a window: its address is for the view itself. */
+  windowOpen(url: string): void;
+  /** The page's renderer died. */
+  crashed(): void;
+}
+
+export interface ViewPageSettings {
+  userAgent: string | null;
+  channels: readonly string[];
+}
+
+/**
+ * One Chromium page of a web view, set up before it loads anything: the
+ * view's user agent, its channel objects in each top document, the waiting
+ * overlay in a world of its own, and its events from its own DevTools session.
+ */
+export class ViewPage {
+  private mainWorld: number | null = null;
+  private overlayWorld: number | null = null;
+  private overlay: WebViewOverlay = null;
+  private closed = false;
+  readonly navigation: NavigationEvents;
+
+  private constructor(
+    readonly page: Page,
+    readonly session: CDPSession,
+    /** The page's target id, which is also its top frame's id. */
+    readonly targetId: string,
+    private readonly hooks: ViewPageHooks,
+    private readonly print: HostPrint,
+  ) {
+    this.navigation = new NavigationEvents(targetId, hooks.navigation, hooks.document);
+  }
+
+  static async open(
+    context: BrowserContext,
+    settings: ViewPageSettings,
+    hooks: ViewPageHooks,
+    print: HostPrint,
+  ): Promise<ViewPage> {
+    const page = await context.newPage();
+    try {
+      const session = await context.newCDPSession(page);
+      const { targetInfo } = await session.send('Target.getTargetInfo');
+      const view = new ViewPage(page, session, targetInfo.targetId, hooks, print);
+      await view.setUp(settings);
+      return view;
+    } catch (error) {
+      await page.close().catch(mayFail(print, 'Closing a web view page that was not set up'));
+      throw error;
+    }
+  }
+
+  private async setUp(settings: ViewPageSettings): Promise<void> {
+    const { session, navigation, hooks } = this;
+    session.on('Network.requestWillBeSent', (event) => {
+      if (event.type === 'Document') hooks.documentRequested(event.request.url);
+      navigation.requestWillBeSent(event);
+    });
+    session.on('Network.loadingFailed', (event) => navigation.loadingFailed(event));
+    session.on('Page.frameNavigated', (event) => navigation.frameNavigated(event));
+    session.on('Page.lifecycleEvent', (event) => navigation.lifecycleEvent(event));
+    session.on('Page.navigatedWithinDocument', (event) => navigation.navigatedWithinDocument(event));
+    session.on('Page.frameStoppedLoading', (event) => navigation.frameStoppedLoading(event));
+    session.on('Page.windowOpen', ({ url }) => hooks.windowOpen(url));
+    session.on('Runtime.executionContextCreated', ({ context }) => this.contextCreated(context));
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      if (this.mainWorld === executionContextId) this.mainWorld = null;
+      if (this.overlayWorld === executionContextId) this.overlayWorld = null;
+    });
+    session.on('Runtime.executionContextsCleared', () => {
+      this.mainWorld = null;
+      this.overlayWorld = null;
+    });
+    session.on('Runtime.bindingCalled', (event) => this.bindingCalled(event));
+    this.page.on('crash', () => hooks.crashed());
+
+    const setUp: Promise<unknown>[] = [
+      session.send('Page.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
+      session.send('Runtime.addBinding', { name: OVERLAY_EXIT_BINDING, executionContextName: OVERLAY_WORLD }),
+      session.send('Runtime.addBinding', { name: CHANNEL_BINDING }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: overlayScript(),
+        worldName: OVERLAY_WORLD,
+      }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: channelScript(settings.channels) }),
+      session.send('Runtime.enable'),
+    ];
+    if (settings.userAgent !== null) {
+      setUp.push(session.send('Emulation.setUserAgentOverride', { userAgent: settings.userAgent }));
+    }
+    await Promise.all(setUp);
+  }
+
+  private contextCreated(context: Protocol.Runtime.ExecutionContextDescription): void {
+    const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+    if (aux?.frameId !== this.targetId) return;
+    if (aux.isDefault) this.mainWorld = context.id;
+    else if (context.name === OVERLAY_WORLD) {
+      this.overlayWorld = context.id;
+      this.drawOverlay();
+    }
+  }
+
+  private bindingCalled({ name, payload, executionContextId }: Protocol.Runtime.bindingCalledPayload): void {
+    if (name === OVERLAY_EXIT_BINDING && executionContextId === this.overlayWorld) {
+      this.hooks.exitTapped();
+      return;
+    }
+    // The page's own top frame only: frames inside it reach the binding too, and get nothing.
+    if (name !== CHANNEL_BINDING || executionContextId !== this.mainWorld) return;
+    const message = channelMessage(payload);
+    if (message) this.hooks.channelMessage(message.channel, message.message);
+  }
+
+  /** Loads the address in the page; what it does is reported by its events. */
+  navigate(url: string): void {
+    this.session.send('Page.navigate', { url }).catch(mayFail(this.print, `Loading ${url} in the web view`));
+  }
+
+  showOverlay(overlay: WebViewOverlay): void {
+    this.overlay = overlay;
+    this.drawOverlay();
+  }
+
+  private drawOverlay(): void {
+    const contextId = this.overlayWorld;
+    if (contextId === null || this.closed) return;
+    this.session
+      .send('Runtime.evaluate', { expression: showOverlayExpression(this.overlay), contextId })
+      .catch(mayFail(this.print, 'Drawing the web view overlay'));
+  }
+
+  async bringToFront(): Promise<void> {
+    await this.session.send('Page.bringToFront');
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.session.detach().catch(mayFail(this.print, 'Leaving a web view page'));
+    if (!this.page.isClosed()) await this.page.close();
+  }
+}
