@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import type { HostBridge, Service } from '../hostBridge';
+import type { HostBridge } from '../hostBridge';
 import { mayFail, type HostPrint } from '../mayFail';
 import { WEB_VIEW_EVENTS, WEB_VIEW_SERVICE } from '../../src/platform/web/webViewProtocol';
 import { containPages } from './containment';
@@ -42,7 +42,7 @@ export async function installWebViewControl(options: WebViewControlOptions): Pro
     browserSession,
     targetInfo.targetId,
   );
-  bridge.provide(WEB_VIEW_SERVICE, webViewService(views) as unknown as Service);
+  bridge.provide(WEB_VIEW_SERVICE, webViewService(views));
   await containPages({ browser: browserSession, app, appUrl, views, print });
   // Chromium's own dialog shows an alert, confirm or prompt of a view to the operator; without a
   // listener Playwright would answer it at once.

@@ -1,10 +1,9 @@
-import { failureOf } from '../hostBridge';
+import { failureOf, type HostImplementation } from '../hostBridge';
 import {
   isWebViewId,
   type WebViewHostService,
   type WebViewOverlay,
   type WebViewServiceMethod,
-  type WebViewStep,
   type WebViewStepResult,
 } from '../../src/platform/web/webViewProtocol';
 import { isChannelName } from './channels';
@@ -58,7 +57,7 @@ function isOverlay(value: unknown): value is WebViewOverlay {
 /** The "webView" service: the app page's calls for its views, checked as they come from the page. */
 export function webViewService(views: Views) {
   return {
-    async apply(id: string, steps: WebViewStep[]): Promise<WebViewStepResult[]> {
+    async apply(id, steps): Promise<WebViewStepResult[]> {
       if (!Array.isArray(steps) || steps.length > MAX_STEPS)
         throw new TypeError('Not a list of web view steps');
       const view = views.obtain(viewId(id));
@@ -77,12 +76,12 @@ export function webViewService(views: Views) {
       }
       return results;
     },
-    async setOverlay(id: string, overlay: WebViewOverlay): Promise<void> {
+    async setOverlay(id, overlay): Promise<void> {
       if (!isOverlay(overlay)) throw new TypeError('Not a web view overlay');
       views.find(viewId(id))?.setOverlay(overlay === null ? null : { name: overlay.name });
     },
-    async close(id: string): Promise<void> {
+    async close(id): Promise<void> {
       await views.close(viewId(id));
     },
-  } satisfies WebViewHostService;
+  } satisfies HostImplementation<WebViewHostService>;
 }

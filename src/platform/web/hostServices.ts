@@ -10,7 +10,12 @@ import type {
   UpdateStatus,
 } from '../ports';
 import type { HostFailure } from './hostProtocol';
-import { WEB_VIEW_EVENTS, WEB_VIEW_SERVICE, type WebViewEvent } from './webViewProtocol';
+import {
+  WEB_VIEW_EVENTS,
+  WEB_VIEW_SERVICE,
+  type WebViewEvent,
+  type WebViewHostService,
+} from './webViewProtocol';
 
 export const KIOSK_SERVICE = 'kiosk';
 export const UDP_SERVICE = 'udp';
@@ -100,7 +105,7 @@ export interface HostServices {
   [STORE_SERVICE]: StoreHostService;
   [UPDATE_SERVICE]: UpdateHostService;
   [HOME_SERVICE]: HomeHostService;
-  [WEB_VIEW_SERVICE]: UntypedHostService;
+  [WEB_VIEW_SERVICE]: WebViewHostService;
 }
 
 /** What the host pushes to the page, by channel. */

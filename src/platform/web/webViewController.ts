@@ -1,6 +1,6 @@
 import { loadRefusal } from '../common/loadRefusal';
 import type { LoadRequest, NavigationCallbacks, WebViewController } from '../ports';
-import { callHost, HostError, onHostEvent } from './hostBridge';
+import { HostError, hostService, onHostEvent } from './hostBridge';
 import {
   WEB_VIEW_EVENTS,
   WEB_VIEW_SERVICE,
@@ -11,6 +11,8 @@ import {
   type WebViewStep,
   type WebViewStepResult,
 } from './webViewProtocol';
+
+const host = hostService(WEB_VIEW_SERVICE);
 
 export function newWebViewId(): string {
   const bytes = new Uint8Array(12);
@@ -71,22 +73,20 @@ export class WebWebViewController implements WebViewController {
     this.onExitTapped = onExit;
     if (overlay?.name === this.overlayShown?.name) return;
     this.overlayShown = overlay;
-    this.request('setOverlay', overlay);
+    this.later(() => host.setOverlay(this.id, overlay));
   }
 
   /** Closes the view's page; the controller hears nothing more. */
   close(): void {
     this.stopListening?.();
     this.stopListening = null;
-    this.request('close');
+    this.later(() => host.close(this.id));
   }
 
   /** Sent after the steps issued before it, which go once the current run ends. */
-  private request(method: 'setOverlay' | 'close', ...args: unknown[]): void {
+  private later(call: () => Promise<void>): void {
     queueMicrotask(() => {
-      this.tail = this.tail.then(() =>
-        callHost(WEB_VIEW_SERVICE, method, this.id, ...args).then(() => {}, this.report),
-      );
+      this.tail = this.tail.then(() => call().catch(this.report));
     });
   }
 
@@ -108,7 +108,7 @@ export class WebWebViewController implements WebViewController {
   private async send(batch: PendingStep[]): Promise<void> {
     const calls = batch.flatMap((step) => (step.call ? [step.call] : []));
     // The binding call leaves before anything of the page changes.
-    const reply = calls.length > 0 ? callHost(WEB_VIEW_SERVICE, 'apply', this.id, calls) : null;
+    const reply = calls.length > 0 ? host.apply(this.id, calls) : null;
     for (const step of batch) step.sent?.();
     let results: WebViewStepResult[] = [];
     try {
