@@ -6,6 +6,8 @@ import { PaperProvider } from 'react-native-paper';
 import { TAP_WINDOW_MS } from '../config/constants';
 import { MemoryKeyValueStore } from '../platform/common/memoryKeyValueStore';
 import { noLockTask } from '../platform/common/noLockTask';
+import { createAndroidKeyboard } from '../platform/android/keyboard';
+import { FakeKeyboardNative } from '../platform/android/testing/fakeKeyboardNative';
 import { nodeHashing } from '../platform/node/hashing';
 import { HostChannelError } from '../platform/ports';
 import { FakeTimers } from '../testing/fakeTime';
@@ -20,7 +22,7 @@ const finishAnimations = () => {
   for (let i = 0; i < 5; i += 1) act(() => jest.advanceTimersByTime(500));
 };
 
-async function renderMenu(clearCache: HostReply = 'success') {
+async function renderMenu(clearCache: HostReply = 'success', keyboardNative = new FakeKeyboardNative()) {
   const timers = new FakeTimers();
   const console = new RecordingConsole();
   const keyValueStores = new MemoryKeyValueStore();
@@ -36,6 +38,7 @@ async function renderMenu(clearCache: HostReply = 'success') {
           settings: testSettings,
           hashing: nodeHashing,
           lockTask: noLockTask,
+          keyboard: createAndroidKeyboard(keyboardNative, console),
         }}
       />
     </PaperProvider>,
@@ -71,17 +74,29 @@ test('four taps under 30 s each open the masked, focused, numeric PIN dialog', a
   expect(field.props.autoFocus).toBe(true);
 });
 
-test('the PIN dialog is laid out above the keyboard while the keyboard shows', async () => {
-  const { timers } = await renderMenu();
+test('the PIN dialog is laid out above the keyboard while the keyboard shows, and after a rotation with it open', async () => {
+  const keyboard = new FakeKeyboardNative();
+  const { timers } = await renderMenu('success', keyboard);
   await tap(4, timers);
   const layer = () => screen.getByTestId('pin-dialog-layer');
   const bottom = () => StyleSheet.flatten(layer().props.style).bottom;
   expect(within(layer()).getByTestId('pin-field')).toBeTruthy();
   expect(bottom()).toBe(0);
-  const endCoordinates = { screenX: 0, screenY: 480, width: 1280, height: 320 };
-  act(() => DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates }));
+  act(() => keyboard.show(320, { width: 1280, height: 800 }));
   expect(bottom()).toBe(320);
-  act(() => DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates }));
+  // Portrait: a taller keyboard, and no keyboard event to tell of it.
+  await act(async () => {
+    keyboard.rotate({ width: 800, height: 1280 }, 410);
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  });
+  expect(bottom()).toBe(410);
+  act(() => keyboard.hide({ width: 800, height: 1280 }));
+  expect(bottom()).toBe(0);
+  // A rotation with the keyboard hidden measures nothing.
+  await act(async () => {
+    keyboard.rotate({ width: 1280, height: 800 }, 320);
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  });
   expect(bottom()).toBe(0);
 });
 

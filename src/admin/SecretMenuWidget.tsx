@@ -2,13 +2,14 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, Portal, Snackbar, Text, TextInput } from 'react-native-paper';
 
+import type { Platform } from '../platform/ports';
 import { useStateObject } from '../state/useStateObject';
 import { AboveKeyboard } from './AboveKeyboard';
 import { materialIcon } from './materialIcon';
 import { SecretMenuWidgetState, type SecretMenuPlatform } from './SecretMenuWidgetState';
 
 export interface SecretMenuWidgetProps {
-  platform: SecretMenuPlatform;
+  platform: SecretMenuPlatform & Pick<Platform, 'keyboard'>;
 }
 
 const clearCacheIcon = materialIcon('cleaning-services');
@@ -28,7 +29,7 @@ export function SecretMenuWidget({ platform }: SecretMenuWidgetProps) {
         onPress={() => state._handleTap()}
       />
       <Portal>
-        <AboveKeyboard testID="pin-dialog-layer">
+        <AboveKeyboard testID="pin-dialog-layer" keyboard={platform.keyboard}>
           <Dialog visible={state.pinDialogVisible} onDismiss={() => state.dismissPinDialog()}>
             <Dialog.Content>
               <Divider />

@@ -10,6 +10,7 @@ import { androidFrames } from './android/frames';
 import { createHomeChannel } from './android/homeChannel';
 import { androidHttpClient } from './android/http';
 import { androidIntentLauncher } from './android/intentLauncher';
+import { createAndroidKeyboard } from './android/keyboard';
 import { androidKeyValueStores } from './android/keyValueStores';
 import { createAndroidLockTask } from './android/lockTask';
 import { androidMulticastLocks } from './android/multicastLock';
@@ -44,6 +45,7 @@ export function createPlatform(): Platform {
     webViews: createAndroidWebViews(native, androidConsole, systemTimers),
     intents: androidIntentLauncher,
     lockTask,
+    keyboard: createAndroidKeyboard(native, androidConsole),
     updates: createAndroidUpdateService(native, lockTask),
     homeChannel: createHomeChannel(),
     hashing: androidHashing,

@@ -1,6 +1,7 @@
 import { noLockTask } from './common/noLockTask';
 import { systemClock } from './common/systemClock';
 import { systemTimers } from './common/systemTimers';
+import { unmeasuredKeyboard } from './common/unmeasuredKeyboard';
 import { nodeMulticastLocks } from './node/multicastLock';
 import { nodeNearbyWifiPermission } from './node/nearbyWifiPermission';
 import type { Platform } from './ports';
@@ -50,6 +51,7 @@ export async function createPlatform(): Promise<Platform> {
     webViews: createWebWebViews((error) => print(`Web view request failed: ${String(error)}`)),
     intents: noIntents,
     lockTask: noLockTask,
+    keyboard: unmeasuredKeyboard,
     updates: createHostUpdateService(),
     homeChannel: hostHomeChannel,
     hashing: webCryptoHashing,

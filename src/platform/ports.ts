@@ -206,6 +206,12 @@ export interface WebViews {
   View: ComponentType<WebViewDisplayProps>;
 }
 
+/** The on-screen keyboard, measured now. */
+export interface KeyboardMetrics {
+  /** The height it covers at the bottom in logical pixels, 0 while hidden; null where it cannot be measured. */
+  height(): Promise<number | null>;
+}
+
 /** Android's lock task mode: while the app is pinned, home, recents and the notification shade are gone. */
 export interface LockTask {
   /** Pins the app where the device lets it (the app is the device owner); elsewhere does nothing. */
@@ -310,6 +316,7 @@ export interface Platform {
   webViews: WebViews;
   intents: IntentLauncher;
   lockTask: LockTask;
+  keyboard: KeyboardMetrics;
   updates: UpdateService;
   homeChannel: HostChannel;
   hashing: Hashing;

@@ -169,6 +169,7 @@ export function createFakeScreenPlatform(version = '1.2.3+45', osVersion = '14')
     device: { packageInfo: async () => ({ version }), osName: 'android', osVersion },
     webViews: new FakeWebViews(),
     intents: { launch: unavailable('Intents') },
+    keyboard: { height: async () => null },
     lockTask: {
       enter: async () => {
         systemCalls.push({ call: 'lockTask', enter: true });
