@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -8,7 +9,9 @@ import { findAccount, KIOSK_ACCOUNT, type Account } from './account/kioskAccount
 import { runAsAccount } from './account/runAsAccount';
 import { ensureAppExport } from './appExport';
 import { BoundedLines } from './boundedLines';
+import { hostEntry } from './builtHost';
 import { findBrowser } from './findBrowser';
+import { installKioskService, uninstallKioskService, type ServiceSystem } from './install/kioskService';
 import { KIOSK_USAGE, parseKioskArgs } from './kioskArgs';
 import { KioskHost } from './kioskHost';
 import { errorMessage } from './mayFail';
@@ -44,11 +47,49 @@ function xAuthorityOf(headless: boolean): string | null {
   return path !== '' && existsSync(path) ? path : null;
 }
 
+const serviceSystem: ServiceSystem = {
+  run(program, args) {
+    const result = spawnSync(program, args, { stdio: 'inherit' });
+    if (result.status !== 0) {
+      throw new Error(
+        `${program} ${args.join(' ')} failed${result.error ? `: ${result.error.message}` : ''}`,
+      );
+    }
+  },
+  // The built host, as `npm run kiosk` runs it, without npm in between.
+  command: [process.execPath, hostEntry('kiosk')],
+  workingDirectory: ROOT,
+  print,
+};
+
+async function manageService(
+  command: Extract<ReturnType<typeof parseKioskArgs>, { kind: 'install' | 'uninstall' }>,
+): Promise<void> {
+  const root = command.kind === 'install' ? command.options.root : command.root;
+  if (root === '/' && process.getuid?.() !== 0)
+    fail(`${command.kind} changes system files: run it as root (sudo)`);
+  try {
+    if (command.kind === 'uninstall') {
+      await uninstallKioskService(root, serviceSystem);
+      return;
+    }
+    // The service's account cannot write to the checkout: the web export is built now, as root.
+    await ensureAppExport(ROOT, print);
+    await installKioskService(command.options, serviceSystem);
+  } catch (error) {
+    fail(`${command.kind}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 async function main(): Promise<void> {
   const asRoot = process.getuid?.() === 0;
   const command = parseOrExit('kiosk', () => parseKioskArgs(process.argv.slice(2), process.env, asRoot));
   if (command.kind === 'help') {
     print(KIOSK_USAGE);
+    return;
+  }
+  if (command.kind === 'install' || command.kind === 'uninstall') {
+    await manageService(command);
     return;
   }
   const { options } = command;

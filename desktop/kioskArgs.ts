@@ -1,5 +1,5 @@
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 
 import { ANNOUNCEMENT_PORT } from '../src/config/constants';
 import { resolveDeploymentSettings } from '../src/config/resolveDeploymentSettings';
@@ -13,6 +13,8 @@ import {
   type Env,
 } from '../tools/zot-server/cliValues';
 import { KIOSK_HOME } from './account/kioskAccount';
+import { SETTING_NAMES, type ServiceSettings } from './install/environmentFile';
+import type { InstallOptions } from './install/kioskService';
 
 export const KIOSK_USAGE = `Usage: npm run kiosk -- [flags]
   --data-dir DIR              stored settings, browser profile and downloads (default $XDG_DATA_HOME/zot-kiosk, else ~/.local/share/zot-kiosk; as root ${KIOSK_HOME})
@@ -25,7 +27,16 @@ export const KIOSK_USAGE = `Usage: npm run kiosk -- [flags]
   --remote-debugging-port N   Chromium's DevTools on 127.0.0.1:N
   --reload-after-error        a page whose load failed tries again by itself once its server answers
                               (default $ZOT_RELOAD_AFTER_ERROR=1, else off)
-  --demo                      also run a demo ZOT server on 127.0.0.1`;
+  --demo                      also run a demo ZOT server on 127.0.0.1
+
+       npm run kiosk -- install [--display :N] [--xauthority FILE | --bare-x] [--udp-port N]
+  installs and enables the systemd service zot-kiosk (as root); the settings come from
+  ZOT_ANNOUNCEMENT_KEY, ZOT_ADMIN_PIN, ZOT_UPDATE_URL, ZOT_UPDATE_SHA256 and ZOT_RELOAD_AFTER_ERROR of its environment
+  --display :N                the X display the kiosk's window goes to (default :0)
+  --xauthority FILE           the X authority file of the display manager's session on that display
+  --bare-x                    also install an X server of the kiosk's own (no display manager)
+       npm run kiosk -- uninstall
+  stops, disables and removes the service; the account and its data folder stay`;
 
 export interface KioskOptions {
   dataDir: string;
@@ -37,7 +48,52 @@ export interface KioskOptions {
   demo: boolean;
 }
 
-export type KioskCommand = { kind: 'help' } | { kind: 'run'; options: KioskOptions };
+export type KioskCommand =
+  | { kind: 'help' }
+  | { kind: 'run'; options: KioskOptions }
+  | { kind: 'install'; options: InstallOptions }
+  | { kind: 'uninstall'; root: string };
+
+function rootOf(value: string | undefined): string {
+  if (value === undefined) return '/';
+  if (!isAbsolute(value)) throw new UsageError('--root must be an absolute path');
+  return value;
+}
+
+function parseInstallArgs(args: readonly string[], env: Env): KioskCommand {
+  const { values } = parseFlags(args, {
+    display: { type: 'string' },
+    xauthority: { type: 'string' },
+    'bare-x': { type: 'boolean' },
+    'udp-port': { type: 'string' },
+    // Writes everything under a folder of the machine's layout instead of /; for tests.
+    root: { type: 'string' },
+  });
+  const display = values.display ?? ':0';
+  if (!/^:[0-9]+(\.[0-9]+)?$/.test(display))
+    throw new UsageError('--display must be a local X display such as :0');
+  if (values.xauthority !== undefined && !isAbsolute(values.xauthority)) {
+    throw new UsageError('--xauthority must be an absolute path');
+  }
+  if (values.xauthority !== undefined && values['bare-x']) {
+    throw new UsageError(
+      "--xauthority is for a display manager's session; --bare-x starts an X server of its own",
+    );
+  }
+  const settings: ServiceSettings = {};
+  for (const name of SETTING_NAMES) if (env[name] !== undefined) settings[name] = env[name];
+  return {
+    kind: 'install',
+    options: {
+      root: rootOf(values.root),
+      display: values['bare-x']
+        ? { kind: 'bare', display }
+        : { kind: 'session', display, xAuthority: values.xauthority ?? null },
+      udpPort: values['udp-port'] === undefined ? null : parsePort('--udp-port', values['udp-port'], false),
+      settings,
+    },
+  };
+}
 
 function defaultDataDir(env: Env, asRoot: boolean): string {
   // As root the kiosk runs as its own account, whose home is its data folder.
@@ -66,6 +122,11 @@ function settingsOf(
 }
 
 export function parseKioskArgs(args: readonly string[], env: Env, asRoot = false): KioskCommand {
+  if (args[0] === 'install') return parseInstallArgs(args.slice(1), env);
+  if (args[0] === 'uninstall') {
+    const { values } = parseFlags(args.slice(1), { root: { type: 'string' } });
+    return { kind: 'uninstall', root: rootOf(values.root) };
+  }
   const { values } = parseFlags(args, {
     'data-dir': { type: 'string' },
     'udp-port': { type: 'string' },
