@@ -3,6 +3,11 @@ import { createHomeChannel, type HomeModule } from './homeChannel';
 
 jest.mock('expo', () => ({ requireOptionalNativeModule: () => null }));
 
+/**
+ * A rejection as expo-modules-core hands it to JavaScript: an Error with the
+ * exception's code; a function that threw gets FunctionCallException's
+ * message before the cause's (expo-modules-core's CodedException.kt, lines 161 and 170).
+ */
 class CodedError extends Error {
   constructor(
     readonly code: string,
