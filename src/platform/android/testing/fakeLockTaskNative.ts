@@ -1,9 +1,10 @@
 import type { LockTaskNative } from '../zotHomeNative';
 
 /**
- * The lock task steps of ZotHomeModule.kt: startLockTask sets the lock task
- * packages and pins the app only for a device owner (false otherwise),
- * stopLockTask unpins a pinned app, and each answers on the main queue.
+ * The lock task steps of ZotHomeModule.kt: startLockTask (line 174) sets the
+ * lock task packages and pins the app only for a device owner (false
+ * otherwise), stopLockTask (line 183) unpins a pinned app; each answers on
+ * the main queue.
  */
 export class FakeLockTaskNative implements LockTaskNative {
   lockTaskPackages: string[] = [];

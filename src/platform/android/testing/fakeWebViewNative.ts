@@ -5,7 +5,9 @@ import type { ChannelMessageEvent, WebViewNative } from '../zotHomeNative';
 
 /**
  * react-native-webview's own native module, as far as its Android JavaScript
- * uses it. Install it before react-native-webview is first imported.
+ * uses it (RNCWebViewModule.java of its new architecture: isFileUploadSupported
+ * resolves, shouldStartLoadWithLockIdentifier answers nothing). Install it
+ * before react-native-webview is first imported.
  */
 export const webViewModule = {
   isFileUploadSupported: async () => true,
@@ -54,9 +56,10 @@ function codedError(code: string, message: string): Error & { code: string } {
 
 /**
  * The web view steps of the app's own native module, as ZotHomeModule.kt's
- * prepareWebView does them: the view of the React tag must hold a web view,
- * now or within MOUNT_WAIT_MS (else ERR_NO_WEB_VIEW); the call resolves only
- * once the web storage reports no origins. Pages post through deliver().
+ * prepareWebView (line 133) does them: the view of the React tag must hold a
+ * web view, now or within MOUNT_WAIT_MS (MountedViewWaiter, line 219; else
+ * ERR_NO_WEB_VIEW); the call resolves only once the web storage reports no
+ * origins (resolveOnceStorageIsEmpty, line 196). Pages post through deliver().
  */
 export class FakeWebViewNative implements WebViewNative {
   readonly prepared: { nativeId: string; clearCache: boolean; clearWebStorage: boolean; channels: string[] }[] = [];
