@@ -21,6 +21,8 @@ export interface KioskHostOptions {
   udpPort: number;
   debuggingPort: number;
   extraArgs?: readonly string[];
+  /** A program (and its arguments) that runs the host's command in turn, as `unshare` does. */
+  through?: readonly string[];
   /** An X display (":N") to show the kiosk window on; without one the host runs headless. */
   display?: string;
 }
@@ -71,7 +73,13 @@ export class KioskHost {
   static async start(options: KioskHostOptions): Promise<KioskHost> {
     ensureHostBuild(() => {});
     // Its own process group, so that a failed test can still end everything the host started.
-    const child = spawn(process.execPath, [hostEntry('kiosk'), ...hostFlags(options)], {
+    const [program, ...args] = [
+      ...(options.through ?? []),
+      process.execPath,
+      hostEntry('kiosk'),
+      ...hostFlags(options),
+    ];
+    const child = spawn(program, args, {
       cwd: REPO_ROOT,
       env: options.display === undefined ? process.env : { ...process.env, DISPLAY: options.display },
       detached: true,

@@ -1,0 +1,69 @@
+import { spawnSync } from 'node:child_process';
+import { copyFile, mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ensureHostBuild, hostEntry } from '../desktop/builtHost';
+import { installPathsUnder } from '../desktop/install/installPaths';
+import { connectKiosk } from './support/kioskBrowser';
+import { REPO_ROOT } from './support/kioskHost';
+import { SessionPool } from './support/kioskSession';
+
+const pool = new SessionPool();
+let root: string;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'zot-root-'));
+});
+
+afterEach(async () => {
+  await pool.disposeAll();
+  await rm(root, { recursive: true, force: true });
+});
+
+// Chromium reads its managed policies from /etc/chromium only: the host runs in a mount namespace of its own where the
+// temporary root's folder is mounted there, and the machine's /etc stays as it is.
+const IN_OWN_MOUNT_NAMESPACE = [
+  'unshare',
+  '--mount',
+  '--propagation',
+  'private',
+  'sh',
+  '-c',
+  'mount --bind "$0" /etc/chromium && exec "$@"',
+];
+
+(process.getuid?.() === 0 ? test : test.skip)(
+  "under the installed policies the kiosk starts and is driven as before, and Chromium's own pages are blocked",
+  async () => {
+    ensureHostBuild(() => {});
+    // The account is already there: only the policies matter here.
+    await mkdir(join(root, 'etc'));
+    await writeFile(
+      join(root, 'etc', 'passwd'),
+      'zot-kiosk:x:999:999::/var/lib/zot-kiosk:/usr/sbin/nologin\n',
+    );
+    const installed = spawnSync(process.execPath, [hostEntry('kiosk'), 'install', '--root', root], {
+      cwd: REPO_ROOT,
+      encoding: 'utf8',
+    });
+    expect(installed.status).toBe(0);
+    const chromiumEtc = join(installPathsUnder(root).root, 'etc', 'chromium');
+    expect((await stat(join(chromiumEtc, 'policies', 'managed', 'zot-kiosk.json'))).isFile()).toBe(true);
+    // Debian's first-run preferences sit beside the policies; they stay in sight.
+    await copyFile('/etc/chromium/master_preferences', join(chromiumEtc, 'master_preferences')).catch(
+      () => {},
+    );
+
+    const options = { ...(await pool.options()), through: [...IN_OWN_MOUNT_NAMESPACE, chromiumEtc] };
+    const session = await pool.open(options);
+    const { page } = await connectKiosk(session.host);
+    for (const url of [
+      'chrome://version',
+      'devtools://devtools/bundled/inspector.html',
+      'file:///etc/hostname',
+    ]) {
+      await expect(page.goto(url)).rejects.toThrow('net::ERR_BLOCKED_BY_ADMINISTRATOR');
+    }
+  },
+);
