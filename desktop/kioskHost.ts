@@ -139,6 +139,7 @@ export class KioskHost {
       context,
       page,
       appUrl: this.appUrl,
+      downloadsDir: join(options.dataDir, 'downloads'),
       print: options.print,
     });
 

@@ -4,6 +4,7 @@ import type { HostBridge } from '../hostBridge';
 import { mayFail, type HostPrint } from '../mayFail';
 import { WEB_VIEW_EVENTS, WEB_VIEW_SERVICE } from '../../src/platform/web/webViewProtocol';
 import { containPages } from './containment';
+import { keepDownloads } from './downloads';
 import { webViewService } from './service';
 import { Views } from './views';
 import { VisitStorage } from './visitStorage';
@@ -14,6 +15,8 @@ export interface WebViewControlOptions {
   /** The app page, before it loads the app. */
   page: Page;
   appUrl: string;
+  /** The data folder's downloads/, where the pages' downloads go. */
+  downloadsDir: string;
   print: HostPrint;
 }
 
@@ -24,7 +27,7 @@ export interface WebViewControlOptions {
  * closes the views and lets go of the browser.
  */
 export async function installWebViewControl(options: WebViewControlOptions): Promise<() => Promise<void>> {
-  const { bridge, context, page, appUrl, print } = options;
+  const { bridge, context, page, appUrl, downloadsDir, print } = options;
   const browser = context.browser();
   if (!browser) throw new Error('The web view needs a Chromium browser context');
   const [app, browserSession] = await Promise.all([
@@ -44,6 +47,12 @@ export async function installWebViewControl(options: WebViewControlOptions): Pro
   );
   bridge.provide(WEB_VIEW_SERVICE, webViewService(views));
   await containPages({ browser: browserSession, app, appUrl, views, print });
+  await keepDownloads({
+    browser: browserSession,
+    folder: downloadsDir,
+    print,
+    began: (event) => views.ofTarget(event.frameId)?.downloadBegan(event),
+  });
   // Chromium's own dialog shows an alert, confirm or prompt of a view to the operator; without a
   // listener Playwright would answer it at once.
   context.on('dialog', (dialog) => print(`A web view page shows a ${dialog.type()} dialog`));

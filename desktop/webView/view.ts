@@ -2,6 +2,7 @@ import type { BrowserContext } from 'playwright-core';
 
 import type { WebViewEvent, WebViewOverlay } from '../../src/platform/web/webViewProtocol';
 import { mayFail, type HostPrint } from '../mayFail';
+import type { Protocol } from './devtools';
 import { ViewPage } from './viewPage';
 import type { VisitStorage } from './visitStorage';
 
@@ -104,6 +105,14 @@ export class View {
     void this.page?.then(
       (page) => page.navigate(url),
       mayFail(this.around.print, 'A window of the web view'),
+    );
+  }
+
+  /** A download began in a frame of the view's page: a top navigation that became one ends there. */
+  downloadBegan(event: Protocol.Browser.downloadWillBeginPayload): void {
+    void this.page?.then(
+      (page) => page.navigation.downloadWillBegin(event),
+      mayFail(this.around.print, 'A download of the web view'),
     );
   }
 

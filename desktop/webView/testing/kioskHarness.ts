@@ -33,6 +33,8 @@ export interface Kiosk {
   readonly context: BrowserContext;
   readonly appOrigin: string;
   readonly site: Site;
+  /** Where the views' downloads go. */
+  readonly downloadsDir: string;
   /** The host's console lines. */
   readonly lines: string[];
   /** Configures and draws a web view of the URL; resolves with its id. */
@@ -93,16 +95,10 @@ function startSite(): { server: Server; site: Omit<Site, 'origin'> } {
 
 /**
  * A kiosk as the host runs it, in headless Chromium: the app page, the bridge
- * and the web view control. Served as localhost, the app page is of another
- * site than the pages of 127.0.0.1, whose frames then have a renderer process
- * of their own, as a server's pages on the LAN do; served as 127.0.0.1, it is
- * of the same site, unless the pages are served on another loopback address,
- * as the production kiosk's page on 127.0.0.1 and a server's on the LAN are.
+ * and the web view control. The app page is served as localhost, the pages as
+ * 127.0.0.1: of another site, as a server's pages on the LAN are.
  */
-export async function startKiosk(
-  appHost: 'localhost' | '127.0.0.1' = 'localhost',
-  siteHost: '127.0.0.1' | '127.0.0.2' = '127.0.0.1',
-): Promise<Kiosk> {
+export async function startKiosk(): Promise<Kiosk> {
   const script = await appScript();
   const appServer = createServer((request, response) => {
     if (request.url === '/app.js') {
@@ -116,8 +112,8 @@ export async function startKiosk(
     }
   });
   const { server: siteServer, site } = startSite();
-  const appOrigin = `http://${appHost}:${await listen(appServer)}`;
-  const siteOrigin = `http://${siteHost}:${await listen(siteServer, siteHost)}`;
+  const appOrigin = `http://localhost:${await listen(appServer)}`;
+  const siteOrigin = `http://127.0.0.1:${await listen(siteServer)}`;
   const profile = await mkdtemp(join(tmpdir(), 'zot-webview-'));
   const launch = webViewLaunchOptions(true);
   const context = await chromium.launchPersistentContext(profile, {
@@ -143,6 +139,7 @@ export async function startKiosk(
     context,
     page,
     appUrl: `${appOrigin}/`,
+    downloadsDir: join(profile, 'downloads'),
     print: (line) => lines.push(line),
   });
   await page.goto(`${appOrigin}/`);
@@ -152,6 +149,7 @@ export async function startKiosk(
     context,
     appOrigin,
     site: { origin: siteOrigin, ...site },
+    downloadsDir: join(profile, 'downloads'),
     lines,
     // Evaluated as text: the test transform would rewrite a function's syntax with helpers the page lacks.
     open: (url) =>
