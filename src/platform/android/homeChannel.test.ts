@@ -25,11 +25,15 @@ test('a build without the native module answers "not implemented"', async () => 
 
 test('a method the module lacks answers "not implemented"', async () => {
   const module: HomeModule = { clearCache: async () => null };
-  await expect(createHomeChannel(module).invoke('openSettings')).rejects.toBeInstanceOf(MissingImplementationError);
+  await expect(createHomeChannel(module).invoke('openSettings')).rejects.toBeInstanceOf(
+    MissingImplementationError,
+  );
 });
 
 test('a success resolves with the value', async () => {
-  await expect(createHomeChannel({ openSettings: async () => 'done' }).invoke('openSettings')).resolves.toBe('done');
+  await expect(createHomeChannel({ openSettings: async () => 'done' }).invoke('openSettings')).resolves.toBe(
+    'done',
+  );
 });
 
 test.each([
@@ -40,20 +44,23 @@ test.each([
     'Could not delete http-cache',
   ],
   ['empty', '', null],
-])('a native error with a code becomes an error reply with its code and the message %s', async (_, message, shown) => {
-  const module: HomeModule = {
-    clearCache: () => Promise.reject(new CodedError('ERR_CLEAR_CACHE', message)),
-  };
-  const failure = await createHomeChannel(module)
-    .invoke('clearCache')
-    .catch((error: unknown) => error);
-  expect(failure).toBeInstanceOf(HostChannelError);
-  expect(failure).toMatchObject({ code: 'ERR_CLEAR_CACHE', hostMessage: shown });
-});
+])(
+  'a native error with a code becomes an error reply with its code and the message %s',
+  async (_, message, shown) => {
+    const module: HomeModule = {
+      clearCache: () => Promise.reject(new CodedError('ERR_CLEAR_CACHE', message)),
+    };
+    const failure = await createHomeChannel(module)
+      .invoke('clearCache')
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HostChannelError);
+    expect(failure).toMatchObject({ code: 'ERR_CLEAR_CACHE', hostMessage: shown });
+  },
+);
 
 test('any other failure is passed on unchanged', async () => {
   const broken = new TypeError('bridge gone');
-  await expect(createHomeChannel({ clearCache: () => Promise.reject(broken) }).invoke('clearCache')).rejects.toBe(
-    broken,
-  );
+  await expect(
+    createHomeChannel({ clearCache: () => Promise.reject(broken) }).invoke('clearCache'),
+  ).rejects.toBe(broken);
 });

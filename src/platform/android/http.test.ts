@@ -44,7 +44,10 @@ beforeEach(() => {
 });
 
 test('follows up to 5 redirects itself and asks the client to follow none, with no headers of its own', async () => {
-  await expect(androidHttpClient.get(`${server.origin}/5`, 2_000)).resolves.toEqual({ status: 203, body: 'arrived' });
+  await expect(androidHttpClient.get(`${server.origin}/5`, 2_000)).resolves.toEqual({
+    status: 203,
+    body: 'arrived',
+  });
   expect(server.requests).toEqual(['/5', '/4', '/3', '/2', '/1', '/0']);
   expect(nativeRequests.map(({ init }) => init)).toEqual(
     Array(6).fill({ headers: [], method: 'GET', redirect: 'manual', credentials: 'omit' }),
@@ -60,7 +63,9 @@ test('follows up to 5 redirects itself and asks the client to follow none, with 
     'User-Agent',
     OKHTTP_USER_AGENT,
   ]);
-  expect(new Set(seenHeaders.map((headers) => headers.join(',')))).toEqual(new Set([seenHeaders[0].join(',')]));
+  expect(new Set(seenHeaders.map((headers) => headers.join(',')))).toEqual(
+    new Set([seenHeaders[0].join(',')]),
+  );
 });
 
 test("the web view's cookies are neither sent with a request nor changed by its answer", async () => {
@@ -85,7 +90,7 @@ test('a body that is not complete within the time-out is a failure, and the requ
   expect(nativeRequests.map((request) => request.canceled)).toEqual([true]);
 });
 
-test('a refused connection is a failure with the native side\'s text', async () => {
+test("a refused connection is a failure with the native side's text", async () => {
   await expect(androidHttpClient.get('http://127.0.0.1:1/', 2_000)).rejects.toThrow(
     'fetch failed: java.net.ConnectException: Failed to connect to /127.0.0.1:1',
   );

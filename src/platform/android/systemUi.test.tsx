@@ -21,7 +21,6 @@ beforeEach(() => {
   jest.clearAllMocks();
 });
 
-
 test.each<[Orientation[], string, unknown]>([
   [['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'], 'lockPlatformAsync', 13],
   [['portraitUp', 'landscapeLeft'], 'lockAsync', 0],

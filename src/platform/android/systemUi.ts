@@ -35,7 +35,9 @@ export const androidSystemUi: SystemUi = {
   async setAllowedOrientations(orientations) {
     // expo-screen-orientation's ALL is FULL_SENSOR, which ignores the system rotation lock.
     if (ALL.every((orientation) => orientations.includes(orientation))) {
-      await ScreenOrientation.lockPlatformAsync({ screenOrientationConstantAndroid: SCREEN_ORIENTATION_FULL_USER });
+      await ScreenOrientation.lockPlatformAsync({
+        screenOrientationConstantAndroid: SCREEN_ORIENTATION_FULL_USER,
+      });
     } else {
       await ScreenOrientation.lockAsync(lockFor(orientations));
     }

@@ -14,7 +14,10 @@ test('a bound socket announces each datagram with READ and hands it over with it
   const socket = await androidUdpSockets.bind(OPTIONS);
   const native = fakeUdpNative.latest();
   const events: UdpSocketEvent[] = [];
-  socket.subscribe((event) => events.push(event), () => {});
+  socket.subscribe(
+    (event) => events.push(event),
+    () => {},
+  );
   socket.setBroadcastEnabled(true);
   fakeUdpNative.deliver(native.id, new Uint8Array([1, 2, 250]), '192.168.1.20', 5000);
   expect(events).toEqual(['READ']);
@@ -48,7 +51,7 @@ test.each([
   socket.close();
 });
 
-test('a failed bind rejects with an Error made of the native side\'s map, and closes the socket', async () => {
+test("a failed bind rejects with an Error made of the native side's map, and closes the socket", async () => {
   fakeUdpNative.bindFailure = 'bind failed: EADDRINUSE (Address already in use)';
   const failure = await androidUdpSockets.bind(OPTIONS).catch((error: unknown) => error);
   expect(failure).toBeInstanceOf(Error);
@@ -79,5 +82,9 @@ test('a refused broadcast flag is a socket error with its text, and the listener
   await state._startListening();
   for (let i = 0; i < 5; i += 1) await new Promise(setImmediate);
   expect(lines).toContain('Socket error: Error: setsockopt failed: EACCES (Permission denied)');
-  expect(lines.slice(-3)).toEqual(['Socket event: CLOSED', '_stopListening called', 'Stopped listening for broadcasts']);
+  expect(lines.slice(-3)).toEqual([
+    'Socket event: CLOSED',
+    '_stopListening called',
+    'Stopped listening for broadcasts',
+  ]);
 });

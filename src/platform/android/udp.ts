@@ -13,7 +13,8 @@ type RawSocket = ReturnType<typeof ReactNativeUdp.createSocket>;
  */
 class AndroidDatagramSocket extends DatagramSocket<RawSocket> {
   override joinMulticast(group: string): void {
-    if (!isIpv4MulticastGroup(group)) throw new Error(`addMembership EINVAL: ${group} is not a multicast group`);
+    if (!isIpv4MulticastGroup(group))
+      throw new Error(`addMembership EINVAL: ${group} is not a multicast group`);
     super.joinMulticast(group);
   }
 }

@@ -81,15 +81,20 @@ const pinnedAtLaunch: boolean[] = [];
 
 /** Downloads PACKAGE, reporting each listed byte count of it. */
 function serveDownload(progress: Progress[]) {
-  MockFile.downloadFileAsync.mockImplementation(async (_url: string, to: { uri: string }, options: DownloadOptions) => {
-    native.heldDuringDownload.push([...native.held]);
-    for (const step of progress) options.onProgress(step);
-    MockFile.contents.set(to.uri, PACKAGE);
-    return to;
-  });
+  MockFile.downloadFileAsync.mockImplementation(
+    async (_url: string, to: { uri: string }, options: DownloadOptions) => {
+      native.heldDuringDownload.push([...native.held]);
+      for (const step of progress) options.onProgress(step);
+      MockFile.contents.set(to.uri, PACKAGE);
+      return to;
+    },
+  );
 }
 
-function run(service = createAndroidUpdateService(native, createAndroidLockTask(lockNative)), req = request()): Promise<UpdateEvent[]> {
+function run(
+  service = createAndroidUpdateService(native, createAndroidLockTask(lockNative)),
+  req = request(),
+): Promise<UpdateEvent[]> {
   const events: UpdateEvent[] = [];
   return new Promise((resolve) => {
     service.start(req, (event) => {
@@ -191,7 +196,11 @@ test('a failed download ends with DOWNLOAD_ERROR and its message', async () => {
 });
 
 test.each([
-  ['the host', 'Unable to resolve host "UPDATES.test.invalid": No address', 'Unable to resolve host "<update server>": No address'],
+  [
+    'the host',
+    'Unable to resolve host "UPDATES.test.invalid": No address',
+    'Unable to resolve host "<update server>": No address',
+  ],
   ['the URL', `GET ${request().url} failed`, 'GET <update URL> failed'],
 ])('a failure text that quotes %s keeps the download address out of it', async (_, message, shown) => {
   MockFile.downloadFileAsync.mockRejectedValue(new Error(message));
@@ -201,7 +210,9 @@ test.each([
 test('an installer that cannot be started ends with INTERNAL_ERROR', async () => {
   serveDownload([]);
   launch.mockRejectedValue(new Error('No Activity found to handle Intent'));
-  expect(await run()).toEqual([{ status: UpdateStatus.INTERNAL_ERROR, value: 'No Activity found to handle Intent' }]);
+  expect(await run()).toEqual([
+    { status: UpdateStatus.INTERNAL_ERROR, value: 'No Activity found to handle Intent' },
+  ]);
 });
 
 test('a second start while one runs gets ALREADY_RUNNING_ERROR; after it ends, a new one runs', async () => {
@@ -211,7 +222,9 @@ test('a second start while one runs gets ALREADY_RUNNING_ERROR; after it ends, a
   );
   const service = createAndroidUpdateService(native, createAndroidLockTask(lockNative));
   const first = run(service);
-  expect(await run(service)).toEqual([{ status: UpdateStatus.ALREADY_RUNNING_ERROR, value: 'an update is under way' }]);
+  expect(await run(service)).toEqual([
+    { status: UpdateStatus.ALREADY_RUNNING_ERROR, value: 'an update is under way' },
+  ]);
   finish();
   expect((await first).map((e) => e.status)).toEqual([UpdateStatus.INSTALLING]);
   serveDownload([]);

@@ -2,7 +2,13 @@ import { File, Paths } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
 
 import { FLAG_ACTIVITY_NEW_TASK } from '../../config/constants';
-import { UpdateStatus, type LockTask, type UpdateEvent, type UpdateRequest, type UpdateService } from '../ports';
+import {
+  UpdateStatus,
+  type LockTask,
+  type UpdateEvent,
+  type UpdateRequest,
+  type UpdateService,
+} from '../ports';
 import type { UpdateNative } from './zotHomeNative';
 
 const INSTALL_ACTION = 'android.intent.action.VIEW';
@@ -46,7 +52,10 @@ async function downloadAndInstall(
     if (native === null) throw new Error('The native module ZotHome is missing');
     headers = parseHeaders(request.headers);
     if (!(await native.canRequestPackageInstalls())) {
-      emit({ status: UpdateStatus.PERMISSION_NOT_GRANTED_ERROR, value: 'The app may not request package installs' });
+      emit({
+        status: UpdateStatus.PERMISSION_NOT_GRANTED_ERROR,
+        value: 'The app may not request package installs',
+      });
       return;
     }
   } catch (error) {
@@ -130,7 +139,9 @@ export function createAndroidUpdateService(native: UpdateNative | null, lockTask
         onEvent(event);
       };
       if (running) {
-        queueMicrotask(() => emit({ status: UpdateStatus.ALREADY_RUNNING_ERROR, value: 'an update is under way' }));
+        queueMicrotask(() =>
+          emit({ status: UpdateStatus.ALREADY_RUNNING_ERROR, value: 'an update is under way' }),
+        );
         return;
       }
       running = true;

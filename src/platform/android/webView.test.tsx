@@ -32,7 +32,9 @@ type ReactTestInstance = ReturnType<typeof screen.getByText>;
 type HostProps = Record<string, (event: unknown) => void> & { source: unknown; nativeID: string };
 
 function nativeWebView(): HostProps {
-  const hosts = screen.UNSAFE_root.findAll((node: ReactTestInstance) => node.type === ('RNCWebView' as never));
+  const hosts = screen.UNSAFE_root.findAll(
+    (node: ReactTestInstance) => node.type === ('RNCWebView' as never),
+  );
   expect(hosts).toHaveLength(1);
   return hosts[0].props as HostProps;
 }
@@ -128,7 +130,9 @@ test('the web view is found by the React tag of its box, also when it is mounted
   const webViews = createAndroidWebViews(native, { print: () => {} }, systemTimers);
   const controller = webViews.createController();
   render(<webViews.View controller={controller} width={800} height={600} />);
-  await act(() => controller.loadRequest({ url: 'http://10.0.0.9/', method: 'GET', headers: {}, body: null }));
+  await act(() =>
+    controller.loadRequest({ url: 'http://10.0.0.9/', method: 'GET', headers: {}, body: null }),
+  );
   await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   expect(nativeWebView().newSource).toEqual({ html: '' });
   const box = screen.UNSAFE_root.findAll((node: ReactTestInstance) => node.props.collapsable === false)[0];
@@ -146,7 +150,9 @@ test('a native side that never answers holds the page back only for the bounded 
   const webViews = createAndroidWebViews(native, { print: (line) => void lines.push(line) }, timers);
   const controller = webViews.createController();
   render(<webViews.View controller={controller} width={800} height={600} />);
-  await act(() => controller.loadRequest({ url: 'http://10.0.0.9/', method: 'GET', headers: {}, body: null }));
+  await act(() =>
+    controller.loadRequest({ url: 'http://10.0.0.9/', method: 'GET', headers: {}, body: null }),
+  );
   act(() => timers.advance(2_999));
   await act(async () => {});
   expect(nativeWebView().newSource).toEqual({ html: '' });
@@ -175,7 +181,11 @@ test.each([
   ['file:///sdcard/x.html', false],
 ])('a navigation to %s stays in the web view: %s', async (url, allowed) => {
   const { lines } = await setUp();
-  act(() => nativeWebView().onShouldStartLoadWithRequest(nativeEvent({ url, lockIdentifier: 7, navigationType: 'other' })));
+  act(() =>
+    nativeWebView().onShouldStartLoadWithRequest(
+      nativeEvent({ url, lockIdentifier: 7, navigationType: 'other' }),
+    ),
+  );
   expect(webViewModule.decisions).toEqual([{ shouldStart: allowed, lockIdentifier: 7 }]);
   expect(Linking.openURL).not.toHaveBeenCalled();
   expect(lines).toEqual(allowed ? [] : [`Navigation refused, it would leave the web view: ${url}`]);
@@ -187,7 +197,12 @@ test('a main-frame failure is reported and the library draws no error screen of 
   act(() => props.onLoadingStart(nativeEvent({ url: 'http://10.0.0.9/menu' })));
   act(() =>
     props.onLoadingError(
-      nativeEvent({ url: 'http://10.0.0.9/menu', code: -2, domain: 'undefined', description: 'net::ERR_NAME_NOT_RESOLVED' }),
+      nativeEvent({
+        url: 'http://10.0.0.9/menu',
+        code: -2,
+        domain: 'undefined',
+        description: 'net::ERR_NAME_NOT_RESOLVED',
+      }),
     ),
   );
   expect(seen).toEqual([
@@ -219,7 +234,10 @@ test('a dead renderer gets one console line and a new web view that loads the sa
   expect(native.prepared.slice(1)).toEqual([
     { nativeId: controller.nativeId, clearCache: false, clearWebStorage: false, channels: ['ExitChannel'] },
   ]);
-  expect(nativeWebView()).toMatchObject({ nativeID: controller.nativeId, newSource: { uri: 'http://10.0.0.9/menu' } });
+  expect(nativeWebView()).toMatchObject({
+    nativeID: controller.nativeId,
+    newSource: { uri: 'http://10.0.0.9/menu' },
+  });
   expect(native.listening).toBe(1);
 });
 
@@ -230,7 +248,9 @@ test('a web view that is never mounted still loads its page, with a console line
   const webViews = createAndroidWebViews(native, { print: (line) => void lines.push(line) }, systemTimers);
   const controller = webViews.createController() as AndroidWebViewController;
   render(<webViews.View controller={controller} width={800} height={600} />);
-  await act(() => controller.loadRequest({ url: 'http://10.0.0.9/', method: 'GET', headers: {}, body: null }));
+  await act(() =>
+    controller.loadRequest({ url: 'http://10.0.0.9/', method: 'GET', headers: {}, body: null }),
+  );
   await act(() => new Promise((resolve) => setTimeout(resolve, MOUNT_WAIT_MS + 100)));
   expect(lines).toEqual([`Web view not prepared: Error: No web view ${controller.nativeId} was mounted`]);
   expect(nativeWebView().newSource).toMatchObject({ uri: 'http://10.0.0.9/' });

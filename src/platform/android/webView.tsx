@@ -28,28 +28,30 @@ function PreparedWebView({ controller, width, height }: PreparedWebViewProps) {
 
   return (
     <View ref={box} collapsable={false} style={{ width, height }}>
-    <WebView
-      nativeID={controller.nativeId}
-      style={{ width, height }}
-      source={prepared && request ? { uri: request.url, method: request.method, headers: request.headers } : BLANK}
-      webviewDebuggingEnabled={configuration.debuggingEnabled}
-      mediaPlaybackRequiresUserAction={configuration.mediaPlaybackRequiresUserGesture}
-      javaScriptEnabled={configuration.javaScriptEnabled}
-      userAgent={configuration.userAgent}
-      setSupportMultipleWindows={false}
-      originWhitelist={['*']}
-      onShouldStartLoadWithRequest={(navigation) => controller.mayLoad(navigation.url)}
-      onLoadStart={(event) => page?.onPageStarted(event.nativeEvent.url)}
-      onLoadEnd={(event) => page?.onPageFinished(event.nativeEvent.url)}
-      onError={(event) => {
-        // In place of the library's error screen the page's own overlay shows.
-        event.preventDefault();
-        page?.onWebResourceError(event.nativeEvent.description);
-        page?.onPageFailed(event.nativeEvent.url);
-      }}
-      onLoadSubResourceError={(event) => page?.onWebResourceError(event.nativeEvent.description)}
-      onRenderProcessGone={(event) => controller.renderProcessGone(event.nativeEvent.didCrash)}
-    />
+      <WebView
+        nativeID={controller.nativeId}
+        style={{ width, height }}
+        source={
+          prepared && request ? { uri: request.url, method: request.method, headers: request.headers } : BLANK
+        }
+        webviewDebuggingEnabled={configuration.debuggingEnabled}
+        mediaPlaybackRequiresUserAction={configuration.mediaPlaybackRequiresUserGesture}
+        javaScriptEnabled={configuration.javaScriptEnabled}
+        userAgent={configuration.userAgent}
+        setSupportMultipleWindows={false}
+        originWhitelist={['*']}
+        onShouldStartLoadWithRequest={(navigation) => controller.mayLoad(navigation.url)}
+        onLoadStart={(event) => page?.onPageStarted(event.nativeEvent.url)}
+        onLoadEnd={(event) => page?.onPageFinished(event.nativeEvent.url)}
+        onError={(event) => {
+          // In place of the library's error screen the page's own overlay shows.
+          event.preventDefault();
+          page?.onWebResourceError(event.nativeEvent.description);
+          page?.onPageFailed(event.nativeEvent.url);
+        }}
+        onLoadSubResourceError={(event) => page?.onWebResourceError(event.nativeEvent.description)}
+        onRenderProcessGone={(event) => controller.renderProcessGone(event.nativeEvent.didCrash)}
+      />
     </View>
   );
 }

@@ -1,13 +1,7 @@
 import { errorText } from '../../common/errorText';
 import { WEB_VIEW_PREPARE_TIMEOUT_MS } from '../../config/constants';
 import { loadRefusal } from '../common/loadRefusal';
-import type {
-  ConsoleOutput,
-  LoadRequest,
-  NavigationCallbacks,
-  Timers,
-  WebViewController,
-} from '../ports';
+import type { ConsoleOutput, LoadRequest, NavigationCallbacks, Timers, WebViewController } from '../ports';
 import type { ChannelMessageEvent, WebViewNative } from './zotHomeNative';
 
 export interface WebViewConfiguration {

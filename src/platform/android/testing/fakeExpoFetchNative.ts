@@ -165,7 +165,8 @@ export class NativeResponse {
 
   // Lines 71-76.
   async cancelStreaming(_reason: string): Promise<void> {
-    if (this.state === ResponseState.BODY_STREAMING_STARTED) this.state = ResponseState.BODY_STREAMING_CANCELED;
+    if (this.state === ResponseState.BODY_STREAMING_STARTED)
+      this.state = ResponseState.BODY_STREAMING_CANCELED;
   }
 
   // Lines 78-85.
@@ -218,7 +219,9 @@ export class NativeResponse {
     const decoder =
       encoding === 'gzip' ? zlib.createGunzip() : encoding === 'br' ? zlib.createBrotliDecompress() : null;
     if (decoder) {
-      headers = headers.filter(([name]) => !['content-encoding', 'content-length'].includes(name.toLowerCase()));
+      headers = headers.filter(
+        ([name]) => !['content-encoding', 'content-length'].includes(name.toLowerCase()),
+      );
     }
     const body = decoder ? incoming.pipe(decoder) : incoming;
     this.received = { status, statusText: incoming.statusMessage ?? '', headers, url, redirected: redirect };
@@ -293,7 +296,8 @@ export class NativeRequest {
     this.current = http.request(url, { method: init.method, setHost: false, headers: headers.flat() });
     this.current.on('response', (incoming) => {
       if (withCookies) {
-        for (const value of [incoming.headers['set-cookie'] ?? []].flat()) webViewCookies.setCookie(url, value);
+        for (const value of [incoming.headers['set-cookie'] ?? []].flat())
+          webViewCookies.setCookie(url, value);
       }
       this.response.onResponse(incoming, url);
     });
@@ -302,17 +306,22 @@ export class NativeRequest {
       // What OkHttp's RealConnection reports, wrapped as expo-modules-core's UnexpectedException (CodedException.kt, line 146).
       const address = `/${target.hostname}:${target.port || 80}`;
       const failure =
-        error.code === 'ECONNREFUSED' ? `java.net.ConnectException: Failed to connect to ${address}` : String(error);
+        error.code === 'ECONNREFUSED'
+          ? `java.net.ConnectException: Failed to connect to ${address}`
+          : String(error);
       this.response.onFailure(codedError('ERR_UNEXPECTED', failure));
     });
     this.current.end();
     this.started = true;
     this.response.onStarted();
     return new Promise((resolve, reject) =>
-      this.response.waitForStates([ResponseState.RESPONSE_RECEIVED, ResponseState.ERROR_RECEIVED], (state) => {
-        if (state === ResponseState.RESPONSE_RECEIVED) resolve();
-        else reject(this.response.error ?? codedError('ERR_FETCH_UNKNOWN', 'Unknown error'));
-      }),
+      this.response.waitForStates(
+        [ResponseState.RESPONSE_RECEIVED, ResponseState.ERROR_RECEIVED],
+        (state) => {
+          if (state === ResponseState.RESPONSE_RECEIVED) resolve();
+          else reject(this.response.error ?? codedError('ERR_FETCH_UNKNOWN', 'Unknown error'));
+        },
+      ),
     );
   }
 

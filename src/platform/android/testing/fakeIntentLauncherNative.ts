@@ -27,7 +27,11 @@ function codedError(code: string, message: string): Error & { code: string } {
 
 export const intentLauncherNative = {
   /** The actions that some activity of the system handles. */
-  handled: new Set(['android.settings.HOME_SETTINGS', 'android.settings.SETTINGS', 'android.intent.action.VIEW']),
+  handled: new Set([
+    'android.settings.HOME_SETTINGS',
+    'android.settings.SETTINGS',
+    'android.intent.action.VIEW',
+  ]),
   started: [] as { action: string; params: Params }[],
   pending: null as ((result: { resultCode: number }) => void) | null,
 

@@ -24,7 +24,12 @@ export class FakeKeyboardNative implements KeyboardNative {
   show(heightDp: number, window: { width: number; height: number }): void {
     this.visible = true;
     this.heightDp = heightDp;
-    const endCoordinates = { screenX: 0, screenY: window.height - heightDp, width: window.width, height: heightDp };
+    const endCoordinates = {
+      screenX: 0,
+      screenY: window.height - heightDp,
+      width: window.width,
+      height: heightDp,
+    };
     DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates });
   }
 
@@ -39,7 +44,16 @@ export class FakeKeyboardNative implements KeyboardNative {
   /** A rotation with the keyboard open: the keyboard's height changes, and no keyboard event says so. */
   rotate(window: { width: number; height: number }, keyboardHeightDp: number, scale = 2): void {
     if (this.visible) this.heightDp = keyboardHeightDp;
-    const pixels = { width: window.width * scale, height: window.height * scale, scale, fontScale: 1, densityDpi: 320 };
-    DeviceEventEmitter.emit('didUpdateDimensions', { windowPhysicalPixels: pixels, screenPhysicalPixels: pixels });
+    const pixels = {
+      width: window.width * scale,
+      height: window.height * scale,
+      scale,
+      fontScale: 1,
+      densityDpi: 320,
+    };
+    DeviceEventEmitter.emit('didUpdateDimensions', {
+      windowPhysicalPixels: pixels,
+      screenPhysicalPixels: pixels,
+    });
   }
 }

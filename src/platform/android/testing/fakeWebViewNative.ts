@@ -62,7 +62,12 @@ function codedError(code: string, message: string): Error & { code: string } {
  * origins (resolveOnceStorageIsEmpty, line 196). Pages post through deliver().
  */
 export class FakeWebViewNative implements WebViewNative {
-  readonly prepared: { nativeId: string; clearCache: boolean; clearWebStorage: boolean; channels: string[] }[] = [];
+  readonly prepared: {
+    nativeId: string;
+    clearCache: boolean;
+    clearWebStorage: boolean;
+    channels: string[];
+  }[] = [];
   readonly storage = new FakeWebStorage();
   answer: PrepareAnswer = 'asKotlin';
   /** Tags of the views that hold a mounted web view; null: any tag does. */
@@ -94,7 +99,10 @@ export class FakeWebViewNative implements WebViewNative {
             if (origins.length === 0) {
               this.originsWhenPrepared.push(origins);
               resolve();
-            } else if (left <= 1) reject(codedError('ERR_STORAGE_NOT_CLEARED', 'The web storage was not empty after clearing it'));
+            } else if (left <= 1)
+              reject(
+                codedError('ERR_STORAGE_NOT_CLEARED', 'The web storage was not empty after clearing it'),
+              );
             else setTimeout(() => check(left - 1), STORAGE_CHECK_MS);
           });
         check(STORAGE_CHECKS);
