@@ -15,7 +15,7 @@ export const REACHABILITY_PURGE_MICROS = 300_000_000;
 
 export const TAP_WINDOW_MS = 30_000;
 
-/** How long a web view waits for its native preparation before it loads all the same (the native side gives up at 2 s). */
+/** How long a web view waits for its native preparation before it loads all the same (the native side answers within 2 s). */
 export const WEB_VIEW_PREPARE_TIMEOUT_MS = 3_000;
 
 export const LOG_TEXT_MAX_LINES = 1_000;

@@ -1,9 +1,9 @@
 import type { LockTaskNative } from '../zotHomeNative';
 
 /**
- * The lock task steps of ZotHomeModule.kt: startLockTask (line 174) sets the
+ * The lock task steps of ZotHomeModule.kt: startLockTask (line 176) sets the
  * lock task packages and pins the app only for a device owner (false
- * otherwise), stopLockTask (line 183) unpins a pinned app; each answers on
+ * otherwise), stopLockTask (line 185) unpins a pinned app; each answers on
  * the main queue.
  */
 export class FakeLockTaskNative implements LockTaskNative {

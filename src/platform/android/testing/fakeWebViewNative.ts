@@ -19,9 +19,9 @@ export const webViewModule = {
 (NativeModules as Record<string, unknown>).RNCWebViewModule = webViewModule;
 
 /** The waits of ZotHomeModule.kt: MOUNT_WAIT_MS, and STORAGE_CHECKS checks STORAGE_CHECK_MS apart. */
-export const MOUNT_WAIT_MS = 2_000;
+export const MOUNT_WAIT_MS = 1_500;
 const STORAGE_CHECK_MS = 50;
-const STORAGE_CHECKS = 20;
+const STORAGE_CHECKS = 10;
 
 /** android.webkit.WebStorage as the module meets it: deleteAllData returns before the origins are gone. */
 export class FakeWebStorage {
@@ -56,10 +56,10 @@ function codedError(code: string, message: string): Error & { code: string } {
 
 /**
  * The web view steps of the app's own native module, as ZotHomeModule.kt's
- * prepareWebView (line 133) does them: the view of the React tag must hold a
- * web view, now or within MOUNT_WAIT_MS (MountedViewWaiter, line 219; else
+ * prepareWebView (line 135) does them: the view of the React tag must hold a
+ * web view, now or within MOUNT_WAIT_MS (MountedViewWaiter, line 221; else
  * ERR_NO_WEB_VIEW); the call resolves only once the web storage reports no
- * origins (resolveOnceStorageIsEmpty, line 196). Pages post through deliver().
+ * origins (resolveOnceStorageIsEmpty, line 198). Pages post through deliver().
  */
 export class FakeWebViewNative implements WebViewNative {
   readonly prepared: {

@@ -46,12 +46,14 @@ class StorageNotClearedException :
 
 private const val CHANNEL_MESSAGE_EVENT = "onChannelMessage"
 
-/** How long a web view is looked for after its box was mounted; JavaScript waits a little longer. */
-private const val MOUNT_WAIT_MS = 2_000L
-
-/** The web storage is checked for being empty this often, this many times. */
+/**
+ * How long a web view is looked for after its box was mounted, and how often
+ * and how many times the web storage is checked for being empty: 2 s in all,
+ * within the 3 s that JavaScript waits before it loads the page anyway.
+ */
+private const val MOUNT_WAIT_MS = 1_500L
 private const val STORAGE_CHECK_MS = 50L
-private const val STORAGE_CHECKS = 20
+private const val STORAGE_CHECKS = 10
 
 /**
  * The host side of the app's "home" channel, and the native steps that
