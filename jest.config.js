@@ -10,6 +10,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      setupFiles: ['<rootDir>/jest.setup.unit.js'],
       testMatch: ['<rootDir>/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
@@ -18,7 +19,7 @@ module.exports = {
     {
       displayName: 'components',
       preset: 'jest-expo',
-      setupFiles: ['<rootDir>/jest.setup.components.js'],
+      setupFiles: ['<rootDir>/jest.setup.unit.js', '<rootDir>/jest.setup.components.js'],
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
       transformIgnorePatterns,

@@ -16,7 +16,7 @@ const SOURCE_ENTRIES = [
 const KEPT_EXPORTS = 5;
 
 function isTestPath(path: string): boolean {
-  return /\.test\.[jt]sx?$/.test(path) || path.split('/').includes('testing');
+  return /\.(test|e2e)\.[jt]sx?$/.test(path) || path.split('/').includes('testing');
 }
 
 async function sourceFiles(root: string, entry: string): Promise<string[]> {
