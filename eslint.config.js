@@ -45,7 +45,7 @@ module.exports = defineConfig([
   },
   {
     files: ['jest.setup.*.js'],
-    languageOptions: { globals: { jest: 'readonly', expect: 'readonly' } },
+    languageOptions: { globals: { jest: 'readonly' } },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

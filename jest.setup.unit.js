@@ -2,12 +2,8 @@
 // files of the e2e project, which runs one at a time (docs/testing.md).
 const mockStarts = ['spawn', 'spawnSync', 'exec', 'execSync', 'execFile', 'execFileSync', 'fork'];
 
-// The web view's tests still start Chromium from here.
-const mockStillStarting = /\/desktop\/webView\//;
-
 function mockGuarded() {
   const actual = jest.requireActual('node:child_process');
-  if (mockStillStarting.test(expect.getState().testPath ?? '')) return actual;
   const refusing = (name) => () => {
     throw new Error(`A unit test starts no process (child_process.${name}): make it a *.e2e.ts test`);
   };

@@ -7,7 +7,7 @@ import {
   type HostFailure,
   type HostReply,
 } from '../src/platform/web/hostProtocol';
-import type { HostEvents, HostServices, UntypedHostService } from '../src/platform/web/hostServices';
+import type { HostEvents, HostServices } from '../src/platform/web/hostServices';
 import { mayFail, type HostPrint } from './mayFail';
 
 interface BindingSource {
@@ -15,8 +15,6 @@ interface BindingSource {
   page: Page;
   frame: Frame;
 }
-
-export type Service = UntypedHostService;
 
 /**
  * How the host implements a service: the methods of its interface, each

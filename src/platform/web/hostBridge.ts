@@ -12,10 +12,6 @@ interface HostWindow {
   [HOST_EVENT_FUNCTION]?: (channel: string, payload: unknown) => void;
 }
 
-type MethodName<S> = keyof S & string;
-type ArgsOf<F> = F extends (...args: infer A) => unknown ? A : never;
-type ResultOf<F> = F extends (...args: never[]) => infer R ? Awaited<R> : never;
-
 /** A failure reported by the desktop host, with the name and code it gave. */
 export class HostError extends Error {
   readonly code: string | undefined;
@@ -44,21 +40,13 @@ export function hasHost(): boolean {
   return typeof hostWindow()[HOST_BINDING] === 'function';
 }
 
+/** Sends one call; rejects with a HostError when the host reports a failure. */
 async function send(service: string, method: string, args: unknown[]): Promise<unknown> {
   const binding = hostWindow()[HOST_BINDING];
   if (!binding) throw new HostError({ name: 'Error', message: 'The desktop host is not available' });
   const reply = await binding({ service, method, args });
   if (!reply.ok) throw new HostError(reply.error);
   return reply.value;
-}
-
-/** Calls one method of a host service; rejects with a HostError when the host reports a failure. */
-export function callHost<K extends keyof HostServices, M extends MethodName<HostServices[K]>>(
-  service: K,
-  method: M,
-  ...args: ArgsOf<HostServices[K][M]>
-): Promise<ResultOf<HostServices[K][M]>> {
-  return send(service, method, args) as Promise<ResultOf<HostServices[K][M]>>;
 }
 
 /**

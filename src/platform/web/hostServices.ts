@@ -95,9 +95,6 @@ export interface HomeHostService {
   invoke(method: string): Promise<true>;
 }
 
-/** A service whose methods are not written down one by one: any call, any answer. */
-export type UntypedHostService = Record<string, (...args: unknown[]) => unknown>;
-
 export interface HostServices {
   [KIOSK_SERVICE]: KioskHostService;
   [UDP_SERVICE]: UdpHostService;
