@@ -1,9 +1,18 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { findAccount, KIOSK_ACCOUNT } from '../desktop/account/kioskAccount';
+import { ensureHostBuild, hostEntry } from '../desktop/builtHost';
 import { processesUsing } from '../desktop/testing/kioskProcess';
+import { REPO_ROOT } from './support/kioskHost';
 import { CLEAN_EXIT, SessionPool } from './support/kioskSession';
 import { allProcesses, processTree, uidsOf, type ProcessInfo } from './support/processTree';
 
 const pool = new SessionPool();
+
+beforeAll(() => ensureHostBuild(() => {}));
 
 afterEach(() => pool.disposeAll());
 
@@ -43,5 +52,27 @@ const isRenderer = (info: ProcessInfo) => / --type=renderer( |$)/.test(info.comm
     }
 
     expect(await session.stop()).toEqual(CLEAN_EXIT);
+  },
+);
+
+(process.getuid?.() === 0 ? test : test.skip)(
+  'a data folder the account cannot reach stops the host with one line saying what to do',
+  async () => {
+    const closed = await mkdtemp(join(tmpdir(), 'zot-closed-'));
+    try {
+      const dataDir = join(closed, 'data');
+      const result = spawnSync(process.execPath, [hostEntry('kiosk'), '--headless', '--data-dir', dataDir], {
+        cwd: REPO_ROOT,
+        encoding: 'utf8',
+        timeout: 120_000,
+      });
+      expect({ status: result.status, stderr: result.stderr }).toEqual({
+        status: 1,
+        stderr: `kiosk: the account zot-kiosk cannot reach the data folder ${dataDir} (a folder above it is closed to it); choose another with --data-dir\n`,
+      });
+      expect(processesUsing(dataDir)).toEqual([]);
+    } finally {
+      await rm(closed, { recursive: true, force: true });
+    }
   },
 );
