@@ -6,15 +6,23 @@ import { join } from 'node:path';
 import { findAccount, KIOSK_ACCOUNT } from '../desktop/account/kioskAccount';
 import { ensureHostBuild, hostEntry } from '../desktop/builtHost';
 import { processesUsing } from '../desktop/testing/kioskProcess';
+import type { ZotServer } from '../tools/zot-server/server';
+import { webViewPage } from './support/kioskBrowser';
 import { REPO_ROOT } from './support/kioskHost';
 import { CLEAN_EXIT, SessionPool } from './support/kioskSession';
 import { allProcesses, processTree, uidsOf, type ProcessInfo } from './support/processTree';
+import { closeAll, startTerminal } from './support/terminals';
 
 const pool = new SessionPool();
 
 beforeAll(() => ensureHostBuild(() => {}));
 
-afterEach(() => pool.disposeAll());
+const servers: ZotServer[] = [];
+
+afterEach(async () => {
+  await closeAll(servers.splice(0));
+  await pool.disposeAll();
+});
 
 const isRenderer = (info: ProcessInfo) => / --type=renderer( |$)/.test(info.commandLine);
 
@@ -24,7 +32,19 @@ const isRenderer = (info: ProcessInfo) => / --type=renderer( |$)/.test(info.comm
     const account = await findAccount(KIOSK_ACCOUNT);
     if (account === null) throw new Error(`the account ${KIOSK_ACCOUNT} is missing; .ci/run creates it`);
     const options = await pool.options();
+    const terminal = await startTerminal({ id: 'hall-1', name: 'Αίθουσα 1', udpPort: options.udpPort });
+    servers.push(terminal);
     const session = await pool.open(options);
+    // A LAN page in the web view, beside the app page.
+    await session.page.getByText('Καλωσόρισμα', { exact: true }).click();
+    await webViewPage(session.page, `http://${terminal.httpAddress}/demo/welcome`);
+    // Every renderer Chromium itself counts.
+    const cdp = await session.browser.newBrowserCDPSession();
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    await cdp.detach();
+    const rendererPids = processInfo.filter((info) => info.type === 'renderer').map((info) => info.id);
 
     const processes = allProcesses();
     const tree = processTree(session.host.pid, processes);
@@ -40,7 +60,8 @@ const isRenderer = (info: ProcessInfo) => / --type=renderer( |$)/.test(info.comm
     expect(kiosk.filter((info) => uidsOf(info).some((uid) => uid !== account.uid))).toEqual([]);
 
     const renderers = kiosk.filter(isRenderer);
-    expect(renderers.length).toBeGreaterThan(0);
+    expect(rendererPids.length).toBeGreaterThan(0);
+    expect(renderers.map((info) => info.pid)).toEqual(expect.arrayContaining(rendererPids));
     for (const renderer of renderers) {
       expect({ pid: renderer.pid, seccomp: renderer.status.Seccomp }).toEqual({
         pid: renderer.pid,
