@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -12,6 +13,7 @@ import { REPO_ROOT } from './support/kioskHost';
 import { CLEAN_EXIT, SessionPool } from './support/kioskSession';
 import { allProcesses, processTree, uidsOf, type ProcessInfo } from './support/processTree';
 import { closeAll, startTerminal } from './support/terminals';
+import { XDisplay } from './support/xDisplay';
 
 const pool = new SessionPool();
 
@@ -94,6 +96,43 @@ const isRenderer = (info: ProcessInfo) => / --type=renderer( |$)/.test(info.comm
       expect(processesUsing(dataDir)).toEqual([]);
     } finally {
       await rm(closed, { recursive: true, force: true });
+    }
+  },
+);
+
+/** An X authority file whose one cookie holds for any display of this machine (family "wild"). */
+function wildAuthority(cookie: Buffer): Buffer {
+  const field = (bytes: Buffer) =>
+    Buffer.concat([Buffer.from([bytes.length >> 8, bytes.length & 0xff]), bytes]);
+  return Buffer.concat([
+    Buffer.from([0xff, 0xff]),
+    field(Buffer.alloc(0)),
+    field(Buffer.alloc(0)),
+    field(Buffer.from('MIT-MAGIC-COOKIE-1')),
+    field(cookie),
+  ]);
+}
+
+(process.getuid?.() === 0 ? test : test.skip)(
+  "on a display that asks for its cookie, root's X authority reaches the account through a copy of its own",
+  async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'zot-xauth-'));
+    const authority = join(folder, 'Xauthority');
+    await writeFile(authority, wildAuthority(randomBytes(16)), { mode: 0o600 });
+    const display = await XDisplay.startXvfb(1280, 800, authority);
+    try {
+      const options = { ...(await pool.options()), display: display.name, xAuthority: authority };
+      // Ready only once Chromium, as the account, has drawn the first screen in its window there.
+      const session = await pool.open(options);
+      const copy = join(options.dataDir, '.Xauthority');
+      const account = await findAccount(KIOSK_ACCOUNT);
+      const info = await stat(copy);
+      expect({ uid: info.uid, mode: info.mode & 0o777 }).toEqual({ uid: account!.uid, mode: 0o600 });
+      expect(await readFile(copy)).toEqual(await readFile(authority));
+      expect(await session.stop()).toEqual(CLEAN_EXIT);
+    } finally {
+      await display.stop();
+      await rm(folder, { recursive: true, force: true });
     }
   },
 );

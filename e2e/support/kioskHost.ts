@@ -25,6 +25,8 @@ export interface KioskHostOptions {
   through?: readonly string[];
   /** An X display (":N") to show the kiosk window on; without one the host runs headless. */
   display?: string;
+  /** The X authority file of that display, as a session's XAUTHORITY names it. */
+  xAuthority?: string;
 }
 
 /** The flags of a host with these options. */
@@ -81,7 +83,14 @@ export class KioskHost {
     ];
     const child = spawn(program, args, {
       cwd: REPO_ROOT,
-      env: options.display === undefined ? process.env : { ...process.env, DISPLAY: options.display },
+      env:
+        options.display === undefined
+          ? process.env
+          : {
+              ...process.env,
+              DISPLAY: options.display,
+              ...(options.xAuthority === undefined ? {} : { XAUTHORITY: options.xAuthority }),
+            },
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
     });

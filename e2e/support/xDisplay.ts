@@ -34,9 +34,10 @@ export class XDisplay {
     });
   }
 
-  /** Xvfb with one screen of this size. */
-  static startXvfb(width: number, height: number): Promise<XDisplay> {
-    return XDisplay.start('Xvfb', ['-screen', '0', `${width}x${height}x24`], {});
+  /** Xvfb with one screen of this size; with an authority file, only clients that hold its cookie may connect. */
+  static startXvfb(width: number, height: number, authority?: string): Promise<XDisplay> {
+    const auth = authority === undefined ? [] : ['-auth', authority];
+    return XDisplay.start('Xvfb', ['-screen', '0', `${width}x${height}x24`, ...auth], {});
   }
 
   /**
