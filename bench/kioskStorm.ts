@@ -1,6 +1,8 @@
 import type { CDPSession, Page } from 'playwright-core';
 
+import { mayFail } from '../desktop/mayFail';
 import { SessionPool, type KioskSession } from '../e2e/support/kioskSession';
+import { printToStderr } from '../e2e/support/printToStderr';
 import { closeAll, startTerminal } from '../e2e/support/terminals';
 import type { ZotServer } from '../tools/zot-server/server';
 import { within } from '../e2e/support/within';
@@ -55,7 +57,8 @@ async function catchUp(page: Page): Promise<number | null> {
 /** Every server announces every STORM_PERIOD_MS until STORM_MS have passed, then stops. */
 async function announceStorm(servers: readonly ZotServer[]): Promise<void> {
   const timers: NodeJS.Timeout[] = [];
-  const send = (server: ZotServer) => void server.sendAnnouncement().catch(() => {});
+  const failures: unknown[] = [];
+  const send = (server: ZotServer) => void server.sendAnnouncement().catch((error) => failures.push(error));
   try {
     servers.forEach((server, index) => {
       // Spread over the period, as servers started one after another would be.
@@ -70,6 +73,10 @@ async function announceStorm(servers: readonly ZotServer[]): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, STORM_MS));
   } finally {
     for (const timer of timers) clearTimeout(timer);
+    // A storm with lost sends is a smaller storm: say so, once.
+    if (failures.length > 0) {
+      mayFail(printToStderr, `${failures.length} announcements of the storm`)(failures[0]);
+    }
   }
 }
 
@@ -132,7 +139,7 @@ export async function measureStorm(): Promise<StormResult> {
   } finally {
     await closeAll(servers);
     // A page still busy with the storm's backlog may not let the host stop in time; the clean-up ends it then.
-    await session?.stop().catch(() => {});
+    await session?.stop().catch(mayFail(printToStderr, 'Stopping the kiosk after the storm'));
     await pool.disposeAll();
   }
 }

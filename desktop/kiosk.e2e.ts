@@ -44,6 +44,9 @@ function callHost(page: Page, service: string, method: string, ...args: unknown[
   );
 }
 
+/** A call that ends the window may lose its answer with it; the host's line is what the test waits for. */
+function answerLostWithTheWindow(): void {}
+
 test.each(['SIGTERM', 'SIGINT'] as const)(
   'npm run kiosk: the app draws, hears the demo server, comes back however its window is lost, and ends on %s',
   async (signal) => {
@@ -118,7 +121,7 @@ test.each(['SIGTERM', 'SIGINT'] as const)(
       let from = ready;
       for (const [line, end] of endings) {
         const connected = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
-        await end(connected.contexts()[0].pages()[0]).catch(() => {});
+        await end(connected.contexts()[0].pages()[0]).catch(answerLostWithTheWindow);
         const restarted = await lines.next((seen) => seen === line, from);
         from = await lines.next((seen) => seen.startsWith('kiosk ready: '), restarted);
       }

@@ -72,7 +72,7 @@ export class KioskHost {
       osName: 'linux',
       osVersion: release(),
     };
-    this.updates = new UpdateService(options.dataDir);
+    this.updates = new UpdateService(options.dataDir, options.print);
   }
 
   get appUrl(): string {

@@ -8,6 +8,10 @@ import type { UpdateHostEvent } from '../../src/platform/web/hostServices';
 import { UpdateService } from './updateService';
 
 let dataDir: string;
+// Nothing here is a failure the host goes on after.
+const fail = (line: string) => {
+  throw new Error(`unexpected host line: ${line}`);
+};
 // Takes each connection and drops it: every download from it fails after it has started.
 let server: Server;
 let base: string;
@@ -42,7 +46,7 @@ test.each<[string, Partial<UpdateRequest>]>([
   ['headers that are not an object', { headers: '[]' }],
 ])('%s is refused at the start', async (_case, change) => {
   const events: UpdateHostEvent[] = [];
-  const service = new UpdateService(dataDir).serviceFor((event) => events.push(event));
+  const service = new UpdateService(dataDir, fail).serviceFor((event) => events.push(event));
   await expect(service.start(1, request(change))).rejects.toThrow(TypeError);
   expect(events).toEqual([]);
 });
@@ -51,7 +55,7 @@ test('a second start while one runs is answered ALREADY_RUNNING_ERROR; the first
   const events: UpdateHostEvent[] = [];
   let ended = () => {};
   const done = new Promise<void>((resolve) => (ended = resolve));
-  const service = new UpdateService(dataDir).serviceFor((event) => {
+  const service = new UpdateService(dataDir, fail).serviceFor((event) => {
     events.push(event);
     if (event.update === 1 && event.status !== UpdateStatus.DOWNLOADING) ended();
   });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { UpdateStatus } from '../../src/platform/ports';
 import type { UpdateHostEvent, UpdateHostService } from '../../src/platform/web/hostServices';
 import type { HostImplementation } from '../hostBridge';
+import { mayFail, type HostPrint } from '../mayFail';
 import { asInteger, asRecord, asString } from './callArgs';
 
 /** A download that sends nothing for this long has stalled. */
@@ -43,6 +44,7 @@ async function download(
   headers: Record<string, string>,
   target: string,
   emit: Emit,
+  print: HostPrint,
 ): Promise<string> {
   const temporary = `${target}.part`;
   const file = await open(temporary, 'w');
@@ -75,7 +77,7 @@ async function download(
     await rename(temporary, target);
     return hash.digest('hex');
   } catch (error) {
-    await file.close().catch(() => {});
+    await file.close().catch(mayFail(print, 'Closing the partial update package'));
     await rm(temporary, { force: true });
     throw error;
   } finally {
@@ -91,8 +93,11 @@ async function download(
 export class UpdateService {
   private running = false;
 
-  /** dataDir: where the package is saved. */
-  constructor(private readonly dataDir: string) {}
+  /** dataDir: where the package is saved; print: the host's own lines. */
+  constructor(
+    private readonly dataDir: string,
+    private readonly print: HostPrint,
+  ) {}
 
   /** The service for one page; its updates report to that page, even when they outlast it. */
   serviceFor(send: (event: UpdateHostEvent) => void): HostImplementation<UpdateHostService> {
@@ -133,7 +138,7 @@ export class UpdateService {
   ) {
     let digest: string;
     try {
-      digest = await download(url, headers, target, emit);
+      digest = await download(url, headers, target, emit, this.print);
     } catch (error) {
       emit(UpdateStatus.DOWNLOAD_ERROR, messageOf(error, url));
       return;

@@ -1,6 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 
+import { mayFail } from '../../desktop/mayFail';
 import { connectKiosk } from './kioskBrowser';
+import { printToStderr } from './printToStderr';
 import {
   freshHostOptions,
   KioskHost,
@@ -30,13 +32,13 @@ export class KioskSession {
 
   /** Detaches from the browser and stops the host with SIGTERM. */
   async stop(): Promise<KioskExit> {
-    await this.browser.close().catch(() => {});
+    await this.browser.close().catch(mayFail(printToStderr, "Disconnecting from the kiosk's browser"));
     return this.host.stop();
   }
 
   /** Clean-up after a test, whatever state it left: nothing of the host stays running. */
   async dispose(): Promise<void> {
-    await this.browser.close().catch(() => {});
+    await this.browser.close().catch(mayFail(printToStderr, "Disconnecting from the kiosk's browser"));
     if (this.host.running) await this.host.kill();
   }
 }

@@ -12,7 +12,9 @@ const request: UpdateRequest = {
   androidProviderAuthority: null,
   headers: '{}',
 };
-const service = new UpdateService(dataDir).serviceFor((event) => {
-  process.stdout.write(`${JSON.stringify({ status: UpdateStatus[event.status], value: event.value })}\n`);
-});
+const service = new UpdateService(dataDir, (line) => process.stderr.write(`${line}\n`)).serviceFor(
+  (event) => {
+    process.stdout.write(`${JSON.stringify({ status: UpdateStatus[event.status], value: event.value })}\n`);
+  },
+);
 service.start(1, request);
