@@ -158,12 +158,18 @@ test('compiler diagnostics with their source lines', () => {
   ]);
 });
 
-test('the private apt sources are the system archives with "main", for binaries and sources', () => {
+test('the private apt sources: the system archives with "main", and the first one\'s sources of the given release', () => {
   const system = [
-    'Types: deb\nURIs: http://archive.example/debian\nSuites: bookworm bookworm-updates\nComponents: main\nSigned-By: /k.gpg\n\nTypes: deb\nURIs: http://other.example/x\nSuites: y\nComponents: contrib\n',
+    'Types: deb\nURIs: http://archive.example/debian\nSuites: bookworm bookworm-updates\nComponents: main\nSigned-By: /k.gpg\n\n' +
+      'Types: deb\nURIs: http://archive.example/debian-security\nSuites: bookworm-security\nComponents: main\n\n' +
+      'Types: deb\nURIs: http://other.example/x\nSuites: y\nComponents: contrib\n',
   ];
-  expect(privateSources(system)).toBe(
-    'Types: deb deb-src\nURIs: http://archive.example/debian\nSuites: bookworm bookworm-updates\nComponents: main\nSigned-By: /k.gpg\n',
+  expect(privateSources(system, 'trixie')).toBe(
+    [
+      'Types: deb\nURIs: http://archive.example/debian\nSuites: bookworm bookworm-updates\nComponents: main\nSigned-By: /k.gpg',
+      'Types: deb\nURIs: http://archive.example/debian-security\nSuites: bookworm-security\nComponents: main',
+      'Types: deb-src\nURIs: http://archive.example/debian\nSuites: trixie\nComponents: main\nSigned-By: /k.gpg\n',
+    ].join('\n\n'),
   );
-  expect(() => privateSources([])).toThrow('no Debian archive');
+  expect(() => privateSources([], 'trixie')).toThrow('no Debian archive');
 });
