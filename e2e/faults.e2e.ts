@@ -204,10 +204,7 @@ test('a full disk: the page opens, the old settings file stays whole, one plain 
   await tapText(home, 'Έξοδος');
   await home.browser.close();
   const settings = join(dataDir, 'settings.json');
-  await waitUntil(
-    'the choice to be removed',
-    async () => !(await readFile(settings, 'utf8')).includes('auto_url'),
-  );
+  await waitUntil('the choice to be removed', async () => (await readFile(settings, 'utf8')) === '{}');
   const before = await readFile(settings, 'utf8');
 
   const filler = join(mount, 'filler');
