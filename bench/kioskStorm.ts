@@ -54,8 +54,8 @@ async function catchUp(page: Page): Promise<number | null> {
   return answered === null ? null : Date.now() - start;
 }
 
-/** Every server announces every STORM_PERIOD_MS until STORM_MS have passed, then stops. */
-async function announceStorm(servers: readonly ZotServer[]): Promise<void> {
+/** Every server announces every STORM_PERIOD_MS until durationMs have passed, then stops. */
+export async function announceStorm(servers: readonly ZotServer[], durationMs = STORM_MS): Promise<void> {
   const timers: NodeJS.Timeout[] = [];
   const failures: unknown[] = [];
   const send = (server: ZotServer) => void server.sendAnnouncement().catch((error) => failures.push(error));
@@ -70,7 +70,7 @@ async function announceStorm(servers: readonly ZotServer[]): Promise<void> {
         }, offset),
       );
     });
-    await new Promise((resolve) => setTimeout(resolve, STORM_MS));
+    await new Promise((resolve) => setTimeout(resolve, durationMs));
   } finally {
     for (const timer of timers) clearTimeout(timer);
     // A storm with lost sends is a smaller storm: say so, once.
@@ -78,6 +78,30 @@ async function announceStorm(servers: readonly ZotServer[]): Promise<void> {
       mayFail(printToStderr, `${failures.length} announcements of the storm`)(failures[0]);
     }
   }
+}
+
+/**
+ * Starts the storm's servers (into servers, to be closed by the caller), each announcing once, and
+ * waits until the kiosk shows them all.
+ */
+export async function showStormServers(page: Page, udpPort: number, servers: ZotServer[]): Promise<void> {
+  for (let index = 0; index < STORM_SERVERS; index += 1) {
+    const number = String(index + 1).padStart(3, '0');
+    const server = await startTerminal({
+      id: `storm-${number}`,
+      name: `Τερματικό ${number}`,
+      udpPort,
+      options: STORM_OPTIONS,
+      periodMs: null,
+    });
+    servers.push(server);
+    await server.sendAnnouncement();
+  }
+  await page.waitForFunction(
+    `document.querySelectorAll('[role="tab"]').length === ${STORM_SERVERS}`,
+    undefined,
+    { timeout: SHOWN_LIMIT_MS },
+  );
 }
 
 /**
@@ -97,23 +121,7 @@ export async function measureStorm(): Promise<StormResult> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
 
-    for (let index = 0; index < STORM_SERVERS; index += 1) {
-      const number = String(index + 1).padStart(3, '0');
-      const server = await startTerminal({
-        id: `storm-${number}`,
-        name: `Τερματικό ${number}`,
-        udpPort: options.udpPort,
-        options: STORM_OPTIONS,
-        periodMs: null,
-      });
-      servers.push(server);
-      await server.sendAnnouncement();
-    }
-    await page.waitForFunction(
-      `document.querySelectorAll('[role="tab"]').length === ${STORM_SERVERS}`,
-      undefined,
-      { timeout: SHOWN_LIMIT_MS },
-    );
+    await showStormServers(page, options.udpPort, servers);
 
     const idle = await sampleFrameTimes(page, IDLE_MS);
     const heapBeforeBytes = await usedHeapAfterGc(cdp);

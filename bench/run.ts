@@ -10,6 +10,7 @@ import {
   STORM_SERVERS,
   type StormResult,
 } from './kioskStorm';
+import { measureHostMemory, MEMORY_STORM_MS } from './hostMemory';
 import { measureThroughput } from './throughput';
 
 const INPUTS = 64;
@@ -18,6 +19,7 @@ const LATENCY_TARGET = 2;
 const FRAME_TIME_TARGET = 1.2;
 const HEAP_TARGET = 1.1;
 const LAUNCH_TARGET = 1.5;
+const HOST_GROWTH_TARGET_BYTES = 20 * 2 ** 20;
 
 const number = (value: number, digits = 0) =>
   value.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
@@ -81,6 +83,28 @@ async function main(): Promise<void> {
     ].join('\n'),
   );
   if (!s) process.exitCode = 1;
+
+  const memoryTitle = `(f) The host's resident memory under the storm of (c) for ${MEMORY_STORM_MS / 60_000} minutes`;
+  const m = await measureHostMemory().catch((error: Error) => {
+    process.stdout.write(`\n${memoryTitle}\n    no result: ${error.message.split('\n')[0]}\n`);
+    process.exitCode = 1;
+    return null;
+  });
+  if (m) {
+    const growth = m.afterBytes - m.beforeBytes;
+    const perMinute = m.samplesBytes
+      .map((bytes, index) => ({ bytes, index }))
+      .filter(({ index }) => (index + 1) % 6 === 0);
+    process.stdout.write(
+      [
+        '',
+        memoryTitle,
+        `    before ${megabytes(m.beforeBytes)}, after ${megabytes(m.afterBytes)}; at each minute: ${perMinute.map(({ bytes }) => megabytes(bytes)).join(', ')}`,
+        `    growth ${megabytes(growth)} (target at most ${megabytes(HOST_GROWTH_TARGET_BYTES)}): ${verdict(growth <= HOST_GROWTH_TARGET_BYTES)}`,
+        '',
+      ].join('\n'),
+    );
+  }
 }
 
 function printStorm(title: string, s: StormResult): void {

@@ -10,22 +10,25 @@ export interface BoundedLinesOptions {
   repeatWindowMs: number;
   /** Lines are dropped, and counted, while the sink holds this many unwritten bytes. */
   maxQueuedBytes: number;
+  /** How many different lines are watched for repeats at once; more are written as they come. */
+  maxWatchedLines: number;
 }
 
 export const MIRRORED_CONSOLE_BOUNDS: BoundedLinesOptions = {
   repeatWindowMs: 1_000,
   maxQueuedBytes: 256 * 1024,
+  maxWatchedLines: 1_000,
 };
 
 /**
  * Writes lines of a source that may flood (the app's console under a storm of
  * datagrams) without letting it fill the log or the host's memory: a line
- * repeated within a second is written once, followed by one line with its
- * count; while the reader of the output lags, lines are dropped and then
- * counted in one line.
+ * repeated within a second of its first is written once, and then once more
+ * with its count when that second is over; while the reader of the output
+ * lags, lines are dropped and then counted in one line.
  */
 export class BoundedLines {
-  private last: { text: string; repeats: number; window: NodeJS.Timeout } | null = null;
+  private readonly watched = new Map<string, { repeats: number; window: NodeJS.Timeout }>();
   private dropped = 0;
 
   constructor(
@@ -34,27 +37,30 @@ export class BoundedLines {
   ) {}
 
   line(text: string): void {
-    if (this.last?.text === text) {
-      this.last.repeats += 1;
+    const seen = this.watched.get(text);
+    if (seen !== undefined) {
+      seen.repeats += 1;
       return;
     }
-    this.endWindow();
     this.write(text);
-    this.last = { text, repeats: 0, window: setTimeout(() => this.endWindow(), this.options.repeatWindowMs) };
+    if (this.watched.size >= this.options.maxWatchedLines) return;
+    const window = setTimeout(() => this.endWindow(text), this.options.repeatWindowMs);
+    this.watched.set(text, { repeats: 0, window });
   }
 
-  /** Writes what is still counted; for the end of the source. */
+  /** Writes the counts still open; for the end of the source. */
   close(): void {
-    this.endWindow();
+    for (const text of [...this.watched.keys()]) this.endWindow(text);
   }
 
-  private endWindow(): void {
-    const last = this.last;
-    if (last === null) return;
-    this.last = null;
-    clearTimeout(last.window);
-    if (last.repeats > 0)
-      this.write(`Last console line repeated ${last.repeats} more ${last.repeats === 1 ? 'time' : 'times'}`);
+  private endWindow(text: string): void {
+    const seen = this.watched.get(text);
+    if (seen === undefined) return;
+    this.watched.delete(text);
+    clearTimeout(seen.window);
+    const { repeats } = seen;
+    if (repeats > 0)
+      this.write(`(${repeats} more ${repeats === 1 ? 'time' : 'times'} within a second) ${text}`);
   }
 
   private write(text: string): void {

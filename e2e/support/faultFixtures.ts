@@ -183,7 +183,14 @@ export class SupervisedHost {
   }
 
   transcript(): string {
-    const tail = (lines: string[]) => lines.slice(-40).join('\n');
+    // The lines of each datagram would hide what the kiosk did.
+    const noise =
+      /^(Socket event: READ|Web View is shown, so we will not handle|\(\d+ more times? within a second\))/;
+    const tail = (lines: string[]) =>
+      lines
+        .filter((line) => !noise.test(line))
+        .slice(-40)
+        .join('\n');
     return `--- host stdout ---\n${tail(this.lines)}\n--- host stderr ---\n${tail(this.errorLines)}`;
   }
 
