@@ -19,6 +19,16 @@ test('launches the action with exactly the given flags, and a new task answers a
   expect(intentLauncherNative.started).toHaveLength(2);
 });
 
+test('an activity started outside a new task holds every later launch until it ends', async () => {
+  const first = androidIntentLauncher.launch('android.settings.SETTINGS', 0);
+  await expect(androidIntentLauncher.launch('android.settings.HOME_SETTINGS', 268435456)).rejects.toThrow(
+    'IntentLauncher activity is already started',
+  );
+  intentLauncherNative.finish(-1);
+  await first;
+  await androidIntentLauncher.launch('android.settings.HOME_SETTINGS', 268435456);
+});
+
 test('a launch the system cannot handle rejects with its text', async () => {
   await expect(androidIntentLauncher.launch('android.settings.NO_SUCH_SCREEN', 268435456)).rejects.toThrow(
     'No Activity found to handle Intent { act=android.settings.NO_SUCH_SCREEN flg=0x10000000 }',

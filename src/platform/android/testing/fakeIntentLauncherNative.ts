@@ -25,6 +25,9 @@ function codedError(code: string, message: string): Error & { code: string } {
   return Object.assign(new Error(message), { code });
 }
 
+// Kept outside the module object: the Expo runtime of the test preset hands JavaScript a copy of it.
+let pending: ((result: { resultCode: number }) => void) | null = null;
+
 export const intentLauncherNative = {
   /** The actions that some activity of the system handles. */
   handled: new Set([
@@ -33,10 +36,11 @@ export const intentLauncherNative = {
     'android.intent.action.VIEW',
   ]),
   started: [] as { action: string; params: Params }[],
-  pending: null as ((result: { resultCode: number }) => void) | null,
+  /** Called as each activity starts, for a test to see the app's state at that moment. */
+  hooks: { onStart: null as (() => void) | null },
 
   startActivity(action: string, params: Params): Promise<{ resultCode: number }> {
-    if (this.pending !== null) {
+    if (pending !== null) {
       return Promise.reject(
         codedError(
           'ERR_ACTIVITY_ALREADY_STARTED',
@@ -44,7 +48,7 @@ export const intentLauncherNative = {
         ),
       );
     }
-    if (!this.handled.has(action)) {
+    if (!intentLauncherNative.handled.has(action)) {
       const flags = params.flags ? ` flg=0x${params.flags.toString(16)}` : '';
       return Promise.reject(
         codedError(
@@ -53,24 +57,27 @@ export const intentLauncherNative = {
         ),
       );
     }
-    this.started.push({ action, params });
+    intentLauncherNative.started.push({ action, params });
+    intentLauncherNative.hooks.onStart?.();
     return new Promise((resolve) => {
-      this.pending = (result) => {
-        this.pending = null;
+      pending = (result) => {
+        pending = null;
         resolve(result);
       };
-      if ((params.flags ?? 0) & FLAG_ACTIVITY_NEW_TASK) setImmediate(() => this.finish(RESULT_CANCELED));
+      if ((params.flags ?? 0) & FLAG_ACTIVITY_NEW_TASK)
+        setImmediate(() => intentLauncherNative.finish(RESULT_CANCELED));
     });
   },
 
   /** The started activity ends with this result. */
   finish(resultCode: number): void {
-    this.pending?.({ resultCode });
+    pending?.({ resultCode });
   },
 
   reset(): void {
-    this.started.length = 0;
-    this.pending = null;
+    intentLauncherNative.started.length = 0;
+    intentLauncherNative.hooks.onStart = null;
+    pending = null;
   },
 };
 

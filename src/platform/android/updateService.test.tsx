@@ -1,7 +1,8 @@
+import { intentLauncherNative } from './testing/fakeIntentLauncherNative';
+
 import { createHash } from 'node:crypto';
 
 import { File } from 'expo-file-system';
-import { startActivityAsync } from 'expo-intent-launcher';
 
 import { UpdateStatus, type UpdateEvent, type UpdateRequest } from '../ports';
 import { createAndroidUpdateService } from './updateService';
@@ -26,7 +27,10 @@ jest.mock('expo-file-system', () => {
   }
   return { File: MockFile, Paths: { cache: 'file:///cache' } };
 });
-jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
+// expo-intent-launcher's Android JavaScript over a native side that answers as IntentLauncherModule.kt does.
+jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () =>
+  jest.requireActual('expo-intent-launcher/build/ExpoIntentLauncher.android'),
+);
 
 type Progress = { bytesWritten: number; totalBytes: number };
 type DownloadOptions = { headers: Record<string, string>; onProgress: (p: Progress) => void };
@@ -35,7 +39,6 @@ const MockFile = File as unknown as {
   downloadFileAsync: jest.Mock;
   contents: Map<string, Uint8Array>;
 };
-const launch = startActivityAsync as jest.Mock;
 const PACKAGE = new TextEncoder().encode('not really an apk');
 const PACKAGE_SHA256 = createHash('sha256').update(PACKAGE).digest('hex');
 
@@ -111,10 +114,9 @@ beforeEach(() => {
   pinnedAtLaunch.length = 0;
   MockFile.downloadFileAsync.mockReset();
   MockFile.contents.clear();
-  launch.mockReset().mockImplementation(async () => {
-    pinnedAtLaunch.push(lockNative.pinned);
-    return { resultCode: 0 };
-  });
+  intentLauncherNative.reset();
+  intentLauncherNative.handled.add('android.intent.action.VIEW');
+  intentLauncherNative.hooks.onStart = () => pinnedAtLaunch.push(lockNative.pinned);
 });
 
 test('a normal run reports each new percentage, then hands the package to the installer', async () => {
@@ -133,11 +135,16 @@ test('a normal run reports each new percentage, then hands the package to the in
   ]);
   const [url, to] = MockFile.downloadFileAsync.mock.calls[0];
   expect([url, to.uri]).toEqual([request().url, 'file:///cache/zot_update.apk']);
-  expect(launch).toHaveBeenCalledWith('android.intent.action.VIEW', {
-    data: 'content://gr.zot.kiosk.FileSystemFileProvider/cache/zot_update.apk',
-    type: 'application/vnd.android.package-archive',
-    flags: 0x10000001,
-  });
+  expect(intentLauncherNative.started).toEqual([
+    {
+      action: 'android.intent.action.VIEW',
+      params: {
+        data: 'content://gr.zot.kiosk.FileSystemFileProvider/cache/zot_update.apk',
+        type: 'application/vnd.android.package-archive',
+        flags: 0x10000001,
+      },
+    },
+  ]);
   // The installer comes up only once the app has left lock task mode.
   expect(pinnedAtLaunch).toEqual([false]);
   expect(lockNative.changes).toEqual(['unpinned']);
@@ -184,7 +191,7 @@ test.each([
   serveDownload([]);
   const events = await run(undefined, request({ sha256checksum }));
   expect(events.map((e) => e.status)).toEqual([status]);
-  expect(launch).toHaveBeenCalledTimes(installs);
+  expect(intentLauncherNative.started).toHaveLength(installs);
   expect(MockFile.contents.has('file:///cache/zot_update.apk')).toBe(installs === 1);
   expect(native.hashed).toEqual(['zot_update.apk']);
 });
@@ -192,7 +199,7 @@ test.each([
 test('a failed download ends with DOWNLOAD_ERROR and its message', async () => {
   MockFile.downloadFileAsync.mockRejectedValue(new Error('response has status: 404'));
   expect(await run()).toEqual([{ status: UpdateStatus.DOWNLOAD_ERROR, value: 'response has status: 404' }]);
-  expect(launch).not.toHaveBeenCalled();
+  expect(intentLauncherNative.started).toEqual([]);
 });
 
 test.each([
@@ -209,9 +216,13 @@ test.each([
 
 test('an installer that cannot be started ends with INTERNAL_ERROR', async () => {
   serveDownload([]);
-  launch.mockRejectedValue(new Error('No Activity found to handle Intent'));
+  intentLauncherNative.handled.delete('android.intent.action.VIEW');
   expect(await run()).toEqual([
-    { status: UpdateStatus.INTERNAL_ERROR, value: 'No Activity found to handle Intent' },
+    {
+      status: UpdateStatus.INTERNAL_ERROR,
+      value:
+        'android.content.ActivityNotFoundException: No Activity found to handle Intent { act=android.intent.action.VIEW flg=0x10000001 }',
+    },
   ]);
 });
 
