@@ -1,5 +1,6 @@
 import { chromium, type BrowserContext } from 'playwright-core';
 
+import { installShortcutFilter } from './browserShortcuts';
 import type { HostPrint } from './mayFail';
 import { webViewLaunchOptions } from './webView';
 import { WindowOverScreen } from './windowBounds';
@@ -60,9 +61,14 @@ export async function launchKioskBrowser(options: KioskBrowserOptions): Promise<
   // The app page comes from the host itself, so its load ends; on a loaded machine it may take
   // longer than Playwright's 30 s, and a kiosk must not give up on it.
   context.setDefaultNavigationTimeout(0);
+  await installShortcutFilter(context);
   if (!options.headless) {
-    const fit = await WindowOverScreen.start(context.pages()[0] ?? (await context.newPage()), options.print);
+    const page = context.pages()[0] ?? (await context.newPage());
+    const fit = await WindowOverScreen.start(page, options.print);
     context.once('close', () => fit.stop());
+    // With no window manager the window is never activated, and keys would go to the browser's shortcuts
+    // rather than to the page and its shortcut filter.
+    await page.bringToFront();
   }
   return context;
 }

@@ -1,0 +1,39 @@
+import type { BrowserContext } from 'playwright-core';
+
+/**
+ * Runs in every document of the kiosk, before its own scripts. Chromium lets
+ * a page handle most keys before the browser does, and a handled key does
+ * not reach the browser: so the browser's own shortcuts (save, open, print,
+ * find, view source, downloads, history, DevTools, task manager, zoom,
+ * address bar, menus, history navigation) and its context menu never show
+ * anything. The few keys that Chromium keeps for itself (new tab or window,
+ * close, quit) are left to the host, which closes what they open.
+ */
+export function blockBrowserShortcuts(): void {
+  // Editing keys that text fields need: select all, copy, paste, cut, undo and redo; with Shift, redo and plain paste.
+  const editing = new Set(['KeyA', 'KeyC', 'KeyV', 'KeyX', 'KeyY', 'KeyZ']);
+  const shiftedEditing = new Set(['KeyV', 'KeyZ']);
+  const isBrowserShortcut = (event: KeyboardEvent): boolean => {
+    if (/^F\d+$/.test(event.code)) return true;
+    if (event.getModifierState('AltGraph')) return false;
+    if (event.altKey) return true;
+    if (event.shiftKey && (event.code === 'Escape' || event.code === 'ContextMenu')) return true;
+    if (!event.ctrlKey && !event.metaKey) return false;
+    if (/^Key[A-Z]$/.test(event.code)) return !(event.shiftKey ? shiftedEditing : editing).has(event.code);
+    if (event.code === 'Delete') return event.shiftKey;
+    return /^(Digit\d|Numpad\d|Equal|Minus|NumpadAdd|NumpadSubtract|PageUp|PageDown)$/.test(event.code);
+  };
+  addEventListener(
+    'keydown',
+    (event) => {
+      if (isBrowserShortcut(event)) event.preventDefault();
+    },
+    true,
+  );
+  addEventListener('contextmenu', (event) => event.preventDefault(), true);
+}
+
+/** Puts the shortcut filter into every page and frame the context opens from now on. */
+export async function installShortcutFilter(context: BrowserContext): Promise<void> {
+  await context.addInitScript(blockBrowserShortcuts);
+}
