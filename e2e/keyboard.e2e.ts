@@ -1,0 +1,203 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import type { FixtureSite } from './support/fixtureSite';
+import { SCREENSHOT_DIR, webViewFrame } from './support/kioskBrowser';
+import type { KioskHost } from './support/kioskHost';
+import { CLEAN_EXIT, SessionPool, type KioskSession } from './support/kioskSession';
+import { closeAll, startFixtureTerminal } from './support/terminals';
+import { waitUntil } from './support/waitUntil';
+import { XDisplay, type XWindow } from './support/xDisplay';
+
+const TEST_TIMEOUT_MS = 900_000;
+const SCREEN = { width: 1280, height: 800 };
+// Long enough for a tab, window or dialog that a key opens to show.
+const SETTLE_MS = 1_500;
+const OPTION = 'Πρόγραμμα';
+const PATH = '/launch-target';
+
+/** Keys that would show something else than the kiosk's pages: tabs, windows, dialogs, browser pages, bars, menus. */
+const SHORTCUTS = [
+  'ctrl+t',
+  'ctrl+n',
+  'ctrl+shift+n',
+  'ctrl+j',
+  'ctrl+h',
+  'ctrl+p',
+  'ctrl+s',
+  'ctrl+o',
+  'ctrl+u',
+  'ctrl+f',
+  'ctrl+d',
+  'ctrl+shift+b',
+  'ctrl+shift+o',
+  'ctrl+shift+i',
+  'ctrl+shift+j',
+  'ctrl+shift+c',
+  'F12',
+  'ctrl+l',
+  'F6',
+  'F1',
+  'F11',
+  'alt+f',
+  'alt+Home',
+  'alt+Left',
+  'shift+Escape',
+  'ctrl+shift+Delete',
+  'ctrl+plus',
+  'Menu',
+  'shift+F10',
+];
+
+/** Keys that close the kiosk's tab, window or browser: the kiosk must come back by itself. */
+const CLOSING = ['ctrl+w', 'ctrl+shift+w', 'alt+F4', 'ctrl+shift+q'];
+
+interface DevToolsTarget {
+  type: string;
+  url: string;
+}
+
+interface KioskView {
+  /** Targets that show a document, other than the kiosk's own. */
+  foreign: string[];
+  own: string[];
+  windows: XWindow[];
+}
+
+const pool = new SessionPool();
+const servers: { close(): Promise<void> }[] = [];
+const displays: XDisplay[] = [];
+
+afterEach(async () => {
+  await closeAll(servers.splice(0));
+  await pool.disposeAll();
+  await Promise.allSettled(displays.splice(0).map((display) => display.stop()));
+});
+
+async function targets(host: KioskHost): Promise<DevToolsTarget[]> {
+  const response = await fetch(`http://127.0.0.1:${host.options.debuggingPort}/json/list`);
+  return (await response.json()) as DevToolsTarget[];
+}
+
+/** What shows: documents by DevTools (pages, frames) and windows by the X server. */
+async function viewOf(host: KioskHost, display: XDisplay, ownUrls: readonly string[]): Promise<KioskView> {
+  const documents = (await targets(host)).filter((target) =>
+    ['page', 'iframe', 'webview'].includes(target.type),
+  );
+  const isOwn = (target: DevToolsTarget) => ownUrls.some((url) => target.url.startsWith(url));
+  return {
+    foreign: documents.filter((target) => !isOwn(target)).map((target) => `${target.type} ${target.url}`),
+    own: documents.filter(isOwn).map((target) => target.url),
+    windows: await display.visibleWindows(),
+  };
+}
+
+/** Only the kiosk's own documents, the app page among them, in one window over the whole screen. */
+function kioskOnly(view: KioskView, appUrl: string): boolean {
+  const [window] = view.windows;
+  return (
+    view.foreign.length === 0 &&
+    view.own.some((url) => url.startsWith(appUrl)) &&
+    view.windows.length === 1 &&
+    window.x === 0 &&
+    window.y === 0 &&
+    window.width === SCREEN.width
+  );
+}
+
+async function openKiosk(): Promise<{ session: KioskSession; display: XDisplay; fixture: FixtureSite }> {
+  const display = await XDisplay.startXvfb(SCREEN.width, SCREEN.height);
+  displays.push(display);
+  const options = await pool.options();
+  const fixture = await startFixtureTerminal(options.udpPort, { text: OPTION, url: PATH }, servers);
+  const session = await pool.open({ ...options, display: display.name });
+  await session.page.getByText(OPTION, { exact: true }).waitFor();
+  return { session, display, fixture };
+}
+
+/**
+ * Types each key as a keyboard at the kiosk would (XTEST events to the
+ * focused window, so they reach the browser and not only the page) and
+ * gives what showed afterwards for each key that left anything else.
+ */
+async function typeEach(
+  keys: readonly string[],
+  display: XDisplay,
+  host: KioskHost,
+  ownUrls: readonly string[],
+  timeoutMs: number,
+): Promise<Record<string, KioskView>> {
+  const escaped: Record<string, KioskView> = {};
+  for (const key of keys) {
+    const before = host.lines.length;
+    await display.client('xdotool', ['key', key]);
+    await sleep(SETTLE_MS);
+    let last: KioskView | null = null;
+    const back = await waitUntil(
+      `only the kiosk after ${key}`,
+      async () => {
+        last = await viewOf(host, display, ownUrls);
+        if (!kioskOnly(last, host.readyUrl)) return null;
+        // A browser that went away is back once the host has drawn the app again.
+        const lines = host.lines.slice(before);
+        const restarted = lines.some((line) => line.startsWith('Chromium has exited'));
+        return !restarted || lines.some((line) => line.startsWith('kiosk ready: '));
+      },
+      timeoutMs,
+    ).then(
+      () => true,
+      () => false,
+    );
+    if (!back) escaped[key] = last ?? { foreign: ['no answer from DevTools'], own: [], windows: [] };
+  }
+  return escaped;
+}
+
+test(
+  'on the home screen no shortcut shows anything but the app page',
+  async () => {
+    const { session, display } = await openKiosk();
+    const escaped = await typeEach(SHORTCUTS, display, session.host, [session.host.readyUrl], 10_000);
+
+    await mkdir(SCREENSHOT_DIR, { recursive: true });
+    await display.screenshot(join(SCREENSHOT_DIR, 'kiosk-after-shortcuts.png'));
+    expect(escaped).toEqual({});
+    await expect(session.page.getByTestId('home-app-bar').isVisible()).resolves.toBe(true);
+    await expect(session.stop()).resolves.toEqual(CLEAN_EXIT);
+  },
+  TEST_TIMEOUT_MS,
+);
+
+test(
+  'while a server page shows no shortcut shows anything but the kiosk and that page',
+  async () => {
+    const { session, display, fixture } = await openKiosk();
+    await session.page.getByText(OPTION, { exact: true }).click();
+    const frame = await webViewFrame(session.page, `${fixture.baseUrl}${PATH}`);
+    // The keyboard's focus is in the server page, as after a touch on it.
+    await frame.locator('#title').click();
+
+    const escaped = await typeEach(
+      SHORTCUTS,
+      display,
+      session.host,
+      [session.host.readyUrl, fixture.baseUrl],
+      10_000,
+    );
+    expect(escaped).toEqual({});
+    await expect(session.stop()).resolves.toEqual(CLEAN_EXIT);
+  },
+  TEST_TIMEOUT_MS,
+);
+
+test(
+  'a key that closes the kiosk tab, window or browser brings the kiosk back',
+  async () => {
+    const { session, display } = await openKiosk();
+    const escaped = await typeEach(CLOSING, display, session.host, [session.host.readyUrl], 90_000);
+    expect(escaped).toEqual({});
+    await expect(session.stop()).resolves.toEqual(CLEAN_EXIT);
+  },
+  TEST_TIMEOUT_MS,
+);
