@@ -1,4 +1,5 @@
 // npm run bench: the discovery road's speed beside Node's own, in one run.
+import { ANNOUNCE_PERIOD_MS, COLD_START_ROUNDS, measureColdStart } from './coldStart';
 import { measureLatency } from './latency';
 import { ANNOUNCEMENT_BYTES, benchCiphertexts } from './inputs';
 import { LAUNCH_ROUNDS, measureLaunch } from './kioskLaunch';
@@ -20,6 +21,7 @@ const FRAME_TIME_TARGET = 1.2;
 const HEAP_TARGET = 1.1;
 const LAUNCH_TARGET = 1.5;
 const HOST_GROWTH_TARGET_BYTES = 20 * 2 ** 20;
+const COLD_START_TARGET = 1.5;
 
 const number = (value: number, digits = 0) =>
   value.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
@@ -80,8 +82,29 @@ async function main(): Promise<void> {
       `    bare iframe in the same browser          ${number(d.bareP50Ms, 1)} ms`,
       `    ratio ${number(launchRatio, 2)} (target at most ${number(LAUNCH_TARGET, 2)}): ${verdict(launchRatio <= LAUNCH_TARGET)}`,
       '',
+      '',
     ].join('\n'),
   );
+
+  const coldTitle = `(e) Cold start of the built host, headless, medians of ${COLD_START_ROUNDS} launches with a new data folder each`;
+  const e = await measureColdStart().catch((error: Error) => {
+    process.stdout.write(`${coldTitle}\n    no result: ${error.message.split('\n')[0]}\n`);
+    process.exitCode = 1;
+    return null;
+  });
+  if (e) {
+    const coldRatio = (millis: number) =>
+      `ratio ${number(millis / e.referenceMs, 2)} (target at most ${number(COLD_START_TARGET, 2)}): ${verdict(millis / e.referenceMs <= COLD_START_TARGET)}`;
+    process.stdout.write(
+      [
+        coldTitle,
+        `    to "kiosk ready"                                  ${number(e.readyMs)} ms  ${coldRatio(e.readyMs)}`,
+        `    to the first tab (terminal announcing every ${ANNOUNCE_PERIOD_MS} ms)  ${number(e.firstTabMs)} ms  ${coldRatio(e.firstTabMs)}`,
+        `    the same Chromium launched the same way, a static page to its first paint  ${number(e.referenceMs)} ms`,
+        '',
+      ].join('\n'),
+    );
+  }
   if (!s) process.exitCode = 1;
 
   const memoryTitle = `(f) The host's resident memory under the storm of (c) for ${MEMORY_STORM_MS / 60_000} minutes`;

@@ -150,7 +150,13 @@ test.each([
       `the window over a ${width}x${height} screen`,
       async () => {
         const now = await windowOf(display, session.page);
-        return now.page.width === width && now.chromium.windowState === 'fullscreen' ? now : null;
+        const settled =
+          now.page.width === width &&
+          now.chromium.width === width &&
+          now.chromium.windowState === 'fullscreen' &&
+          now.x.length === 1 &&
+          now.x[0].width === width;
+        return settled ? now : null;
       },
       15_000,
     );

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { FixtureSite } from './support/fixtureSite';
-import { SCREENSHOT_DIR, webViewFrame } from './support/kioskBrowser';
+import { SCREENSHOT_DIR, webViewPage } from './support/kioskBrowser';
 import type { KioskHost } from './support/kioskHost';
 import { CLEAN_EXIT, SessionPool, type KioskSession } from './support/kioskSession';
 import { closeAll, startFixtureTerminal } from './support/terminals';
@@ -174,9 +174,9 @@ test(
   async () => {
     const { session, display, fixture } = await openKiosk();
     await session.page.getByText(OPTION, { exact: true }).click();
-    const frame = await webViewFrame(session.page, `${fixture.baseUrl}${PATH}`);
+    const view = await webViewPage(session.page, `${fixture.baseUrl}${PATH}`);
     // The keyboard's focus is in the server page, as after a touch on it.
-    await frame.locator('#title').click();
+    await view.locator('#title').click();
 
     const escaped = await typeEach(
       SHORTCUTS,
