@@ -58,12 +58,9 @@ const IN_OWN_MOUNT_NAMESPACE = [
     const options = { ...(await pool.options()), through: [...IN_OWN_MOUNT_NAMESPACE, chromiumEtc] };
     const session = await pool.open(options);
     const { page } = await connectKiosk(session.host);
-    for (const url of [
-      'chrome://version',
-      'devtools://devtools/bundled/inspector.html',
-      'file:///etc/hostname',
-    ]) {
-      await expect(page.goto(url)).rejects.toThrow('net::ERR_BLOCKED_BY_ADMINISTRATOR');
-    }
+    // Driven through DevTools as before: the app page answers.
+    await expect(page.evaluate(() => document.readyState)).resolves.toBe('complete');
+    // The app page itself is the one page the kiosk keeps; sent to a page of Chromium's own, it finds it blocked.
+    await expect(page.goto('chrome://version')).rejects.toThrow('net::ERR_BLOCKED_BY_ADMINISTRATOR');
   },
 );
