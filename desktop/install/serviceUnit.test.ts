@@ -39,7 +39,7 @@ test('the service runs the built host as its account, restarts always, with sett
       'UMask=0077',
       'ExecStart=/usr/bin/node /opt/zot/dist-host/kiosk.js --data-dir /var/lib/zot-kiosk',
       'Restart=always',
-      'RestartSec=2',
+      'RestartSec=1',
       'TimeoutStopSec=30',
       '',
       '[Install]',

@@ -3,7 +3,7 @@ import { SERVICE_NAME, SYSTEM_PATHS, X_SERVICE_NAME } from './installPaths';
 import { unitArgument, unitCommand, unitValue } from './unitText';
 
 /** Seconds systemd waits before starting the kiosk again. */
-export const RESTART_SECONDS = 2;
+export const RESTART_SECONDS = 1;
 
 /** Where the kiosk's window goes. */
 export type DisplayTarget =

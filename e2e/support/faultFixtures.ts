@@ -6,6 +6,7 @@ import type { Readable } from 'node:stream';
 import { chromium } from 'playwright-core';
 
 import { ensureHostBuild, hostEntry } from '../../desktop/builtHost';
+import { RESTART_SECONDS } from '../../desktop/install/serviceUnit';
 import { processesUsing } from '../../desktop/testing/kioskProcess';
 import { hostFlags, REPO_ROOT, type KioskHostOptions } from './kioskHost';
 import { currentViewFrame, findTextOnScreen, type KioskView } from './kioskView';
@@ -87,8 +88,8 @@ export class SwitchableSite {
 
 type HostChild = ChildProcessByStdio<null, Readable, Readable>;
 
-/** How the service manager would restart the host: Restart=always, RestartSec=1, KillMode=control-group. */
-const RESTART_SEC_MS = 1_000;
+/** How the service manager restarts the host: Restart=always, the unit's RestartSec=, KillMode=control-group. */
+const RESTART_SEC_MS = RESTART_SECONDS * 1000;
 
 function collect(output: Readable, into: string[]): void {
   let rest = '';
