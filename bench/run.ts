@@ -79,7 +79,7 @@ async function main(): Promise<void> {
     [
       `(d) Tap on a card to the page's request at its server, p50 of ${LAUNCH_ROUNDS} rounds`,
       `    kiosk (tap, launch, web view)            ${number(d.kioskP50Ms, 1)} ms`,
-      `    bare iframe in the same browser          ${number(d.bareP50Ms, 1)} ms`,
+      `    bare page.goto in the same browser       ${number(d.bareP50Ms, 1)} ms`,
       `    ratio ${number(launchRatio, 2)} (target at most ${number(LAUNCH_TARGET, 2)}): ${verdict(launchRatio <= LAUNCH_TARGET)}`,
       '',
       '',

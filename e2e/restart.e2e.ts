@@ -30,7 +30,9 @@ test(
 
     // Same data folder: the stored choice brings the page back without a tap.
     const second = await pool.open(options);
-    const view = await webViewPage(second.page, pageUrl);
+    const view = await webViewPage(second.page, pageUrl).catch((error: unknown) => {
+      throw new Error(`${String(error)}\n${second.host.transcript()}`);
+    });
     await expect(view.locator('#title').textContent()).resolves.toBe('Μενού');
     expect(visits()).toBe(2);
     await expect(second.page.getByTestId('home-app-bar').count()).resolves.toBe(0);

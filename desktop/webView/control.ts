@@ -37,11 +37,11 @@ export async function installWebViewControl(options: WebViewControlOptions): Pro
   const { targetInfo } = await app.send('Target.getTargetInfo');
   const views = new Views(
     {
-      context,
       storage: new VisitStorage(app),
       print,
       emit: (event) => bridge.emit(WEB_VIEW_EVENTS, event),
     },
+    context,
     browserSession,
     targetInfo.targetId,
   );
@@ -57,7 +57,12 @@ export async function installWebViewControl(options: WebViewControlOptions): Pro
   // listener Playwright would answer it at once.
   context.on('dialog', (dialog) => print(`A web view page shows a ${dialog.type()} dialog`));
   // A new app document has new views of its own: the old one's go with it.
-  page.on('domcontentloaded', () => void views.closeAll().catch(mayFail(print, 'Closing the web views')));
+  page.on('domcontentloaded', () => {
+    views
+      .closeAll()
+      .then(() => views.prepare())
+      .catch(mayFail(print, 'Closing the web views'));
+  });
 
   return async () => {
     await views.closeAll().catch(mayFail(print, 'Closing the web views'));

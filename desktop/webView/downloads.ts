@@ -1,4 +1,4 @@
-import { chmod, mkdir, readdir } from 'node:fs/promises';
+import { chmod, mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { CDPSession } from 'playwright-core';
@@ -36,7 +36,10 @@ export async function keepDownloads(options: DownloadOptions): Promise<void> {
   const cancel = (guid: string, why: string) => {
     print(`Download refused, ${why}: ${urls.get(guid) ?? ''}`);
     urls.delete(guid);
-    browser.send('Browser.cancelDownload', { guid }).catch(mayFail(print, 'Cancelling a download'));
+    browser
+      .send('Browser.cancelDownload', { guid })
+      .then(() => rm(join(folder, guid), { force: true }))
+      .catch(mayFail(print, 'Cancelling a download'));
   };
 
   const onBegin = (event: Protocol.Browser.downloadWillBeginPayload) => {
@@ -61,6 +64,7 @@ export async function keepDownloads(options: DownloadOptions): Promise<void> {
     urls.delete(guid);
     if (state === 'canceled') {
       print(`Download cancelled: ${url}`);
+      await rm(join(folder, guid), { force: true });
       return;
     }
     kept += 1;

@@ -1,14 +1,13 @@
-import type { BrowserContext } from 'playwright-core';
-
 import type { WebViewEvent, WebViewOverlay } from '../../src/platform/web/webViewProtocol';
 import { mayFail, type HostPrint } from '../mayFail';
 import type { Protocol } from './devtools';
-import { ViewPage } from './viewPage';
+import type { ViewPage } from './viewPage';
 import type { VisitStorage } from './visitStorage';
 
 /** What a view needs of the host around it. */
 export interface ViewSurroundings {
-  context: BrowserContext;
+  /** A page for the view: one made ahead, or a new one. */
+  takePage(): Promise<ViewPage>;
   storage: VisitStorage;
   print: HostPrint;
   /** Tells the app page of the view's events. */
@@ -140,10 +139,9 @@ export class View {
     const emit = (event: WebViewEventBody) => around.emit({ ...event, id: this.id } as WebViewEvent);
     let opened: Promise<ViewPage> | null = null;
     const isCurrent = () => opened !== null && this.page === opened && !this.closed;
-    opened = ViewPage.open(
-      around.context,
-      { userAgent: this.userAgent, channels: [...this.channels] },
-      {
+    const settings = { userAgent: this.userAgent, channels: [...this.channels] };
+    opened = around.takePage().then(async (page) => {
+      await page.adopt(settings, {
         navigation: (event) => {
           if (isCurrent()) emit(event);
         },
@@ -168,9 +166,9 @@ export class View {
         crashed: () => {
           if (isCurrent()) this.crashed();
         },
-      },
-      around.print,
-    );
+      });
+      return page;
+    });
     void opened.then(
       (page) => {
         if (!isCurrent()) return;

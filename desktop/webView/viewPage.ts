@@ -27,15 +27,58 @@ export interface ViewPageSettings {
   channels: readonly string[];
 }
 
+/** How long a page made in the background may take to reach Playwright. */
+const PAGE_WAIT_MS = 10_000;
+
+/** A page of the kiosk's browser context, made in the background: the page in front stays there. */
+async function backgroundPage(
+  context: BrowserContext,
+  browser: CDPSession,
+  print: HostPrint,
+): Promise<{ page: Page; session: CDPSession; targetId: string }> {
+  // Only a page that comes after this may be the new one; the newest first.
+  const unchecked: Page[] = [];
+  let arrived = () => {};
+  const onPage = (page: Page) => {
+    unchecked.unshift(page);
+    arrived();
+  };
+  context.on('page', onPage);
+  try {
+    const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank', background: true });
+    for (;;) {
+      if (unchecked.length === 0) {
+        await new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error('The new web view page never came')), PAGE_WAIT_MS);
+          arrived = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+      }
+      const page = unchecked.shift() as Page;
+      if (page.isClosed()) continue;
+      const session = await context.newCDPSession(page);
+      const { targetInfo } = await session.send('Target.getTargetInfo');
+      if (targetInfo.targetId === targetId) return { page, session, targetId };
+      await session.detach().catch(mayFail(print, 'Leaving a page that is not the new one'));
+    }
+  } finally {
+    context.off('page', onPage);
+  }
+}
+
 /**
- * One Chromium page of a web view, set up before it loads anything: the
- * view's user agent, its channel objects in each top document, the waiting
- * overlay in a world of its own, and its events from its own DevTools session.
+ * One Chromium page of a web view, set up before it loads anything: its
+ * events from its own DevTools session, the waiting overlay in a world of its
+ * own, and, once a view takes it, the view's user agent and its channel
+ * objects in each top document. It may be made ahead, before a view needs it.
  */
 export class ViewPage {
   private mainWorld: number | null = null;
   private overlayWorld: number | null = null;
   private overlay: WebViewOverlay = null;
+  private hooks: ViewPageHooks | null = null;
   private closed = false;
   readonly navigation: NavigationEvents;
 
@@ -44,24 +87,20 @@ export class ViewPage {
     readonly session: CDPSession,
     /** The page's target id, which is also its top frame's id. */
     readonly targetId: string,
-    private readonly hooks: ViewPageHooks,
     private readonly print: HostPrint,
   ) {
-    this.navigation = new NavigationEvents(targetId, hooks.navigation, hooks.document);
+    this.navigation = new NavigationEvents(
+      targetId,
+      (event) => this.hooks?.navigation(event),
+      (url) => this.hooks?.document(url),
+    );
   }
 
-  static async open(
-    context: BrowserContext,
-    settings: ViewPageSettings,
-    hooks: ViewPageHooks,
-    print: HostPrint,
-  ): Promise<ViewPage> {
-    const page = await context.newPage();
+  static async open(context: BrowserContext, browser: CDPSession, print: HostPrint): Promise<ViewPage> {
+    const { page, session, targetId } = await backgroundPage(context, browser, print);
     try {
-      const session = await context.newCDPSession(page);
-      const { targetInfo } = await session.send('Target.getTargetInfo');
-      const view = new ViewPage(page, session, targetInfo.targetId, hooks, print);
-      await view.setUp(settings);
+      const view = new ViewPage(page, session, targetId, print);
+      await view.setUp();
       return view;
     } catch (error) {
       await page.close().catch(mayFail(print, 'Closing a web view page that was not set up'));
@@ -69,10 +108,10 @@ export class ViewPage {
     }
   }
 
-  private async setUp(settings: ViewPageSettings): Promise<void> {
-    const { session, navigation, hooks } = this;
+  private async setUp(): Promise<void> {
+    const { session, navigation } = this;
     session.on('Network.requestWillBeSent', (event) => {
-      if (event.type === 'Document') hooks.documentRequested(event.request.url);
+      if (event.type === 'Document') this.hooks?.documentRequested(event.request.url);
       navigation.requestWillBeSent(event);
     });
     session.on('Network.loadingFailed', (event) => navigation.loadingFailed(event));
@@ -80,7 +119,7 @@ export class ViewPage {
     session.on('Page.lifecycleEvent', (event) => navigation.lifecycleEvent(event));
     session.on('Page.navigatedWithinDocument', (event) => navigation.navigatedWithinDocument(event));
     session.on('Page.frameStoppedLoading', (event) => navigation.frameStoppedLoading(event));
-    session.on('Page.windowOpen', ({ url }) => hooks.windowOpen(url));
+    session.on('Page.windowOpen', ({ url }) => this.hooks?.windowOpen(url));
     session.on('Runtime.executionContextCreated', ({ context }) => this.contextCreated(context));
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
       if (this.mainWorld === executionContextId) this.mainWorld = null;
@@ -91,9 +130,9 @@ export class ViewPage {
       this.overlayWorld = null;
     });
     session.on('Runtime.bindingCalled', (event) => this.bindingCalled(event));
-    this.page.on('crash', () => hooks.crashed());
+    this.page.on('crash', () => this.hooks?.crashed());
 
-    const setUp: Promise<unknown>[] = [
+    await Promise.all([
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
@@ -103,13 +142,21 @@ export class ViewPage {
         source: overlayScript(),
         worldName: OVERLAY_WORLD,
       }),
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source: channelScript(settings.channels) }),
       session.send('Runtime.enable'),
+    ]);
+  }
+
+  /** Makes the page the view's: its events go to the view, its documents get the view's user agent and channels. */
+  async adopt(settings: ViewPageSettings, hooks: ViewPageHooks): Promise<void> {
+    this.hooks = hooks;
+    const { session } = this;
+    const adopted: Promise<unknown>[] = [
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: channelScript(settings.channels) }),
     ];
     if (settings.userAgent !== null) {
-      setUp.push(session.send('Emulation.setUserAgentOverride', { userAgent: settings.userAgent }));
+      adopted.push(session.send('Emulation.setUserAgentOverride', { userAgent: settings.userAgent }));
     }
-    await Promise.all(setUp);
+    await Promise.all(adopted);
   }
 
   private contextCreated(context: Protocol.Runtime.ExecutionContextDescription): void {
@@ -124,13 +171,13 @@ export class ViewPage {
 
   private bindingCalled({ name, payload, executionContextId }: Protocol.Runtime.bindingCalledPayload): void {
     if (name === OVERLAY_EXIT_BINDING && executionContextId === this.overlayWorld) {
-      this.hooks.exitTapped();
+      this.hooks?.exitTapped();
       return;
     }
     // The page's own top frame only: frames inside it reach the binding too, and get nothing.
     if (name !== CHANNEL_BINDING || executionContextId !== this.mainWorld) return;
     const message = channelMessage(payload);
-    if (message) this.hooks.channelMessage(message.channel, message.message);
+    if (message) this.hooks?.channelMessage(message.channel, message.message);
   }
 
   /** Loads the address in the page; what it does is reported by its events. */

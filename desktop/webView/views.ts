@@ -1,29 +1,38 @@
-import type { CDPSession } from 'playwright-core';
+import type { BrowserContext, CDPSession } from 'playwright-core';
 
 import { mayFail, type HostPrint } from '../mayFail';
 import { View, type ViewSurroundings } from './view';
+import { ViewPage } from './viewPage';
 
 /**
  * The app page's web views: the one place that knows which view a target
  * (and so its top frame) is, and which page the kiosk window shows: the
- * latest view that has a document, else the app page.
+ * latest view that has a document, else the app page. One page is made
+ * ahead while no view is open: making a page costs a tap far longer than
+ * loading one.
  */
 export class Views {
   private readonly views = new Map<string, View>();
-  private front: string;
+  private spare: Promise<ViewPage> | null = null;
+  /** The pages being made, and the targets of every page made. */
+  private readonly making = new Set<Promise<ViewPage>>();
+  private readonly made = new Set<string>();
 
   constructor(
-    private readonly around: Omit<ViewSurroundings, 'changed'>,
+    private readonly around: Omit<ViewSurroundings, 'changed' | 'takePage'>,
+    private readonly context: BrowserContext,
     private readonly browser: CDPSession,
     private readonly appTargetId: string,
-  ) {
-    this.front = appTargetId;
-  }
+  ) {}
 
   obtain(id: string): View {
     let view = this.views.get(id);
     if (!view) {
-      view = new View(id, { ...this.around, changed: () => this.showFront() });
+      view = new View(id, {
+        ...this.around,
+        takePage: () => this.takePage(),
+        changed: () => this.showFront(),
+      });
       this.views.set(id, view);
     }
     return view;
@@ -33,16 +42,43 @@ export class Views {
     return this.views.get(id);
   }
 
+  /** The view whose page is the target (and so whose top frame has that id). */
   ofTarget(targetId: string): View | undefined {
     for (const view of this.views.values()) if (view.targetId === targetId) return view;
     return undefined;
   }
 
-  /** Whether the target is the app page or a view's page, once the pages being opened are open. */
+  /** Whether the target is the app page or a page of the views, once the pages being made are there. */
   async isOwn(targetId: string): Promise<boolean> {
     if (targetId === this.appTargetId) return true;
-    await Promise.allSettled([...this.views.values()].map((view) => view.current()));
-    return this.ofTarget(targetId) !== undefined;
+    await Promise.allSettled([...this.making]);
+    return this.made.has(targetId);
+  }
+
+  /** Makes the next view's page, and empties what a visit starts without, unless a view is open. */
+  prepare(): void {
+    if (this.spare || this.views.size > 0) return;
+    const spare = this.newPage();
+    this.spare = spare;
+    spare.catch(mayFail(this.print, 'Making a web view page ahead'));
+    this.around.storage.emptyAhead().catch(mayFail(this.print, "Emptying the web views' storage"));
+  }
+
+  private newPage(): Promise<ViewPage> {
+    const page = ViewPage.open(this.context, this.browser, this.print);
+    this.making.add(page);
+    const settled = () => this.making.delete(page);
+    page.then((made) => {
+      this.made.add(made.targetId);
+      settled();
+    }, settled);
+    return page;
+  }
+
+  private takePage(): Promise<ViewPage> {
+    const spare = this.spare;
+    this.spare = null;
+    return spare ? spare.catch(() => this.newPage()) : this.newPage();
   }
 
   async close(id: string): Promise<void> {
@@ -50,18 +86,23 @@ export class Views {
     if (!view) return;
     this.views.delete(id);
     await view.close();
+    this.prepare();
   }
 
+  /** Closes every view and the page made ahead. */
   async closeAll(): Promise<void> {
-    await Promise.all([...this.views.keys()].map((id) => this.close(id)));
+    const spare = this.spare;
+    this.spare = null;
+    const views = [...this.views.values()];
+    this.views.clear();
+    await Promise.all([...views.map((view) => view.close()), spare?.then((page) => page.close())]);
   }
 
   /** Brings the page the kiosk window is to show to the front, whatever came in front of it. */
   showFront(): void {
     const shown = [...this.views.values()].reverse().find((view) => view.hasDocument && view.targetId);
-    this.front = shown?.targetId ?? this.appTargetId;
     this.browser
-      .send('Target.activateTarget', { targetId: this.front })
+      .send('Target.activateTarget', { targetId: shown?.targetId ?? this.appTargetId })
       .catch(mayFail(this.print, 'Bringing the kiosk page to the front'));
   }
 

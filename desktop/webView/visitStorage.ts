@@ -17,18 +17,33 @@ function storageOrigin(url: string): string | null {
  */
 export class VisitStorage {
   private readonly origins = new Set<string>();
+  /** A view's page has asked for a document since the last emptying: there may be something to empty. */
+  private used = false;
 
   /** A DevTools session of a page that lives as long as the browser: the app page's. */
   constructor(private readonly session: CDPSession) {}
 
   /** A view's page asked for a document of this address. */
   visited(url: string): void {
+    this.used = true;
     const origin = storageOrigin(url);
     if (origin !== null) this.origins.add(origin);
   }
 
+  /** Empties the cache and storage a visit asks to start without; nothing when no view used any since. */
   async prepareVisit(clear: { cache: boolean; storage: boolean }, url: string): Promise<void> {
+    const used = this.used;
     this.visited(url);
+    if (used) await this.empty(clear);
+  }
+
+  /** Empties them between visits, so that the next visit need not wait for it. */
+  async emptyAhead(): Promise<void> {
+    this.used = false;
+    await this.empty({ cache: true, storage: true });
+  }
+
+  private async empty(clear: { cache: boolean; storage: boolean }): Promise<void> {
     const clearing: Promise<unknown>[] = [];
     if (clear.cache) clearing.push(this.session.send('Network.clearBrowserCache'));
     if (clear.storage) {

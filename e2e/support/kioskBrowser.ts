@@ -38,11 +38,9 @@ export async function connectKiosk(host: KioskHost): Promise<KioskBrowser> {
   }
 }
 
-/** The pages of the kiosk's browser other than the app page. */
+/** The pages of the kiosk's own browser context (not one a test made) other than the app page. */
 export function otherPages(page: Page): Page[] {
-  const browser = page.context().browser();
-  const pages = browser ? browser.contexts().flatMap((context) => context.pages()) : page.context().pages();
-  return pages.filter((candidate) => candidate !== page);
+  return page.context().pages().filter((candidate) => candidate !== page);
 }
 
 /** The web view's page once it shows a document from url (prefix). */

@@ -166,7 +166,9 @@ export async function startKiosk(): Promise<Kiosk> {
         if (events.includes(text)) return events;
         await page.waitForTimeout(50);
       }
-      throw new Error(`No event "${text}" within 10 s`);
+      throw new Error(
+        `No event "${text}" within 10 s: ${JSON.stringify(await page.evaluate('[...window.harness.events]'))} ${lines.join(' / ')}`,
+      );
     },
     async viewPage(url) {
       for (let attempt = 0; attempt < 200; attempt += 1) {
