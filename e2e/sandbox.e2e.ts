@@ -136,3 +136,43 @@ function wildAuthority(cookie: Buffer): Buffer {
     }
   },
 );
+
+(process.getuid?.() === 0 ? test : test.skip)(
+  'without its account the host started as root stops with one line saying how to make it',
+  async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'zot-noaccount-'));
+    try {
+      // The machine's accounts but the kiosk's, seen by the host alone: a mount namespace of its own shows this copy.
+      const passwd = join(folder, 'passwd');
+      const accounts = (await readFile('/etc/passwd', 'utf8')).split('\n');
+      await writeFile(passwd, accounts.filter((line) => !line.startsWith(`${KIOSK_ACCOUNT}:`)).join('\n'));
+      const dataDir = join(folder, 'data');
+      const result = spawnSync(
+        'unshare',
+        [
+          '--mount',
+          '--propagation',
+          'private',
+          'sh',
+          '-c',
+          'mount --bind "$0" /etc/passwd && exec "$@"',
+          passwd,
+          process.execPath,
+          hostEntry('kiosk'),
+          '--headless',
+          '--data-dir',
+          dataDir,
+        ],
+        { cwd: REPO_ROOT, encoding: 'utf8', timeout: 120_000 },
+      );
+      expect({ status: result.status, stderr: result.stderr }).toEqual({
+        status: 1,
+        stderr:
+          'kiosk: run as root, the kiosk runs Chromium as the account zot-kiosk, which does not exist: create it with "npm run kiosk -- install" (or "useradd --system --user-group zot-kiosk"), or start the kiosk as another user\n',
+      });
+      expect(processesUsing(dataDir)).toEqual([]);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  },
+);
