@@ -114,7 +114,7 @@ function killAll(pids: readonly number[]): void {
 /**
  * The desktop host under a small supervisor of the test's own, which does what
  * the service's restart policy does: when the host exits, whatever it left
- * running is ended, and it is started again a second later.
+ * running is ended, and it is started again after the unit's pause.
  */
 export class SupervisedHost {
   readonly lines: string[] = [];
