@@ -6,6 +6,7 @@ import { startCaseSites, type CaseSites, type RouteAnswer, type SiteRequest } fr
 import { html, optionsOf, routesOf, runCase, type PageCase } from './support/pageCases';
 import { closeAll, startTerminal } from './support/terminals';
 import { DIALOG_HOLD_MS, KioskSurface, TabSurface } from './support/viewSurfaces';
+import { XScreen } from './support/xScreen';
 
 // Each case opens its page in a plain tab and in the kiosk; a kiosk that lost its way is started anew.
 const CASE_TIMEOUT_MS = 180_000;
@@ -510,13 +511,15 @@ const CASES: ParityCase[] = [
 
 let sites: CaseSites;
 let tab: TabSurface;
+let screen: XScreen | null = null;
 let kiosk: KioskSurface | null = null;
 const terminals: ZotServer[] = [];
 
 beforeAll(async () => {
   sites = await startCaseSites(routesOf(CASES));
   tab = await TabSurface.start();
-  kiosk = await KioskSurface.start(async (surface) => {
+  screen = await XScreen.start();
+  kiosk = await KioskSurface.start(screen, async (surface) => {
     terminals.push(
       await startTerminal({
         id: 'pages',
@@ -532,7 +535,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.allSettled([kiosk?.close(), tab?.close()]);
-  await closeAll([...terminals, ...(sites ? [sites] : [])]);
+  await closeAll([...terminals, ...(sites ? [sites] : []), ...(screen ? [screen] : [])]);
 });
 
 test.each(CASES)(

@@ -8,23 +8,17 @@ import {
 } from 'playwright-core';
 
 import { KioskHost, freshHostOptions, removeDataDir, type KioskHostOptions } from './kioskHost';
-import {
-  attachToKiosk,
-  currentViewFrame,
-  findTextOnScreen,
-  tapText,
-  viewFrame,
-  type KioskView,
-} from './kioskView';
+import { attachToKiosk, currentViewFrame, viewFrame, type KioskView } from './kioskView';
 import { waitUntil } from './waitUntil';
+import type { XScreen } from './xScreen';
 
 export const CHROMIUM = '/usr/bin/chromium';
 
 /** How long a dialog is left open before it is answered, so that a page can tell it waited. */
 export const DIALOG_HOLD_MS = 800;
 
-/** The label of the button that accepts a dialog on the kiosk's screen. */
-export const DIALOG_ACCEPT_LABEL = 'OK';
+/** The fill of Chromium's own dialog button that accepts (OK, which has the focus). */
+const DIALOG_ACCEPT_FILL = { r: 13, g: 80, b: 187 };
 
 /** One page opened on a surface, as an operator would use it. */
 export interface OpenedPage {
@@ -51,8 +45,8 @@ export interface Surface {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** A tap at the middle of the element, where its page draws it, as a finger would give. */
-async function tapElement(frame: Frame, selector: string): Promise<void> {
+/** The middle of the element, in the viewport of the page that draws it (frames included). */
+async function middleOf(frame: Frame, selector: string): Promise<{ x: number; y: number }> {
   await frame.locator(selector).waitFor();
   const middle = await frame.$eval(selector, (element) => {
     const box = element.getBoundingClientRect();
@@ -60,18 +54,25 @@ async function tapElement(frame: Frame, selector: string): Promise<void> {
   });
   // A frame inside the page is drawn where its element is.
   for (let inner = frame, outer = frame.parentFrame(); outer; inner = outer, outer = outer.parentFrame()) {
-    const url = inner.url();
     const offset = await outer.evaluate((address) => {
       const owner = Array.from(document.querySelectorAll('iframe')).find(
         (element) => element.src === address,
       );
       const box = owner?.getBoundingClientRect();
       return box ? { x: box.x + owner!.clientLeft, y: box.y + owner!.clientTop } : { x: 0, y: 0 };
-    }, url);
+    }, inner.url());
     middle.x += offset.x;
     middle.y += offset.y;
   }
-  await frame.page().mouse.click(middle.x, middle.y);
+  return middle;
+}
+
+/** Where the page's viewport starts on the X screen. */
+function viewportOnScreen(page: Page): Promise<{ x: number; y: number }> {
+  return page.evaluate(() => ({
+    x: window.screenX + (window.outerWidth - window.innerWidth) / 2,
+    y: window.screenY + (window.outerHeight - window.innerHeight),
+  }));
 }
 
 /** A plain Chromium of its own, each case in a new context, each visit a new top-level tab. */
@@ -105,7 +106,11 @@ export class TabSurface implements Surface {
       );
     return {
       frame: frameAt,
-      click: async (prefix, selector) => tapElement(await frameAt(prefix), selector),
+      click: async (prefix, selector) => {
+        const frame = await frameAt(prefix);
+        const middle = await middleOf(frame, selector);
+        await frame.page().mouse.click(middle.x, middle.y);
+      },
       type: (text) => page.keyboard.type(text),
       acceptDialog: async (message) => {
         const dialog = await waitUntil(`a dialog "${message}"`, () =>
@@ -150,14 +155,18 @@ export class TabSurface implements Surface {
 }
 
 /**
- * The desktop kiosk: a page is opened by a tap on its card and closed through
- * the page's ExitChannel. A host that cannot get back to its home screen is
- * replaced by a new one, so that one broken case does not break the next.
+ * The desktop kiosk, its window on an X screen of its own as on a kiosk PC: a
+ * page is opened by a tap on its card and closed through the page's
+ * ExitChannel; keys and dialog taps go to the screen. A host that cannot get
+ * back to its home screen is replaced by a new one (and counted), so that one
+ * broken case does not break the next.
  */
 export class KioskSurface implements Surface {
   readonly name = 'kiosk';
+  restarts = 0;
 
   private constructor(
+    private readonly screen: XScreen,
     private options: KioskHostOptions,
     public host: KioskHost,
     public view: KioskView,
@@ -165,11 +174,14 @@ export class KioskSurface implements Surface {
   ) {}
 
   /** Starts a host; afterStart runs once it is ready (and again for a host started anew). */
-  static async start(afterStart: (surface: KioskSurface) => Promise<void>): Promise<KioskSurface> {
-    const options = await freshHostOptions();
+  static async start(
+    screen: XScreen,
+    afterStart: (surface: KioskSurface) => Promise<void>,
+  ): Promise<KioskSurface> {
+    const options = { ...(await freshHostOptions()), display: screen.display };
     const host = await KioskHost.start(options);
     try {
-      const surface = new KioskSurface(options, host, await attachToKiosk(host), afterStart);
+      const surface = new KioskSurface(screen, options, host, await attachToKiosk(host), afterStart);
       await afterStart(surface);
       return surface;
     } catch (error) {
@@ -194,24 +206,39 @@ export class KioskSurface implements Surface {
 
   async visit(label: string, url: string): Promise<OpenedPage> {
     await this.page.getByTestId('home-app-bar').waitFor();
-    await this.page.getByText(label, { exact: true }).click();
-    const origin = new URL(url).origin;
-    await viewFrame(this.view, origin);
+    const card = this.page.getByText(label, { exact: true });
+    await card.scrollIntoViewIfNeeded();
+    const box = await card.boundingBox();
+    if (!box) throw new Error(`The card ${label} is not drawn`);
+    await this.tapAt(this.page, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    await viewFrame(this.view, new URL(url).origin);
     const frameAt = (prefix: string) => viewFrame(this.view, prefix);
     return {
       frame: frameAt,
-      click: async (prefix, selector) => tapElement(await frameAt(prefix), selector),
-      // Keys go to the page in the window: the view's own page, or the app page that frames it.
-      type: async (text) => (currentViewFrame(this.view) ?? this.page.mainFrame()).page().keyboard.type(text),
-      acceptDialog: async (message) => {
-        await tapTextAfterHold(this.view, message);
+      click: async (prefix, selector) => {
+        const frame = await frameAt(prefix);
+        await this.tapAt(frame.page(), await middleOf(frame, selector));
+      },
+      // The operator's tap on the card made the window the one that takes keys, as a window manager would.
+      type: (text) => this.screen.type(text),
+      acceptDialog: async () => {
+        const button = await waitUntil("a dialog on the kiosk's screen", () =>
+          this.screen.find(DIALOG_ACCEPT_FILL),
+        );
+        await pause(DIALOG_HOLD_MS);
+        await this.screen.tap(button.x, button.y);
       },
     };
   }
 
+  /** A tap on the X screen where the page draws this point of its viewport. */
+  private async tapAt(page: Page, point: { x: number; y: number }): Promise<void> {
+    const origin = await viewportOnScreen(page);
+    await this.screen.tap(origin.x + point.x, origin.y + point.y);
+  }
+
   async endVisit(): Promise<void> {
-    const frame = currentViewFrame(this.view);
-    await frame
+    await currentViewFrame(this.view)
       ?.evaluate(() =>
         (window as unknown as { ExitChannel: { postMessage(text: string): void } }).ExitChannel.postMessage(
           'exit',
@@ -232,11 +259,12 @@ export class KioskSurface implements Surface {
   }
 
   private async restart(): Promise<void> {
+    this.restarts += 1;
     console.log(
       `The kiosk did not come back to its home screen; starting a new one\n${this.host.transcript()}`,
     );
     await this.shutDown();
-    this.options = await freshHostOptions();
+    this.options = { ...(await freshHostOptions()), display: this.screen.display };
     this.host = await KioskHost.start(this.options);
     this.view = await attachToKiosk(this.host);
     await this.afterStart(this);
@@ -254,10 +282,4 @@ export class KioskSurface implements Surface {
   async close(): Promise<void> {
     await this.shutDown();
   }
-}
-
-async function tapTextAfterHold(view: KioskView, message: string): Promise<void> {
-  await waitUntil(`"${message}" on the kiosk's screen`, () => findTextOnScreen(view, message));
-  await pause(DIALOG_HOLD_MS);
-  await tapText(view, DIALOG_ACCEPT_LABEL, 5_000);
 }
