@@ -20,6 +20,8 @@ export const DIALOG_HOLD_MS = 800;
 /** The fill of Chromium's own dialog button that accepts (OK, which has the focus). */
 const DIALOG_ACCEPT_FILL = { r: 13, g: 80, b: 187 };
 
+const EXIT_ATTEMPTS = 3;
+
 /** One page opened on a surface, as an operator would use it. */
 export interface OpenedPage {
   /** The frame of the document shown, once its address starts with prefix. */
@@ -238,13 +240,26 @@ export class KioskSurface implements Surface {
   }
 
   async endVisit(): Promise<void> {
-    await currentViewFrame(this.view)
-      ?.evaluate(() =>
-        (window as unknown as { ExitChannel: { postMessage(text: string): void } }).ExitChannel.postMessage(
-          'exit',
-        ),
-      )
-      .catch((error: unknown) => console.log(`ExitChannel could not be called: ${String(error)}`));
+    // A page that is navigating has no document to call the channel from for a moment.
+    for (let attempt = 0; attempt < EXIT_ATTEMPTS; attempt += 1) {
+      const frame = currentViewFrame(this.view);
+      if (!frame) break;
+      const sent = await frame
+        .evaluate(() =>
+          (window as unknown as { ExitChannel: { postMessage(text: string): void } }).ExitChannel.postMessage(
+            'exit',
+          ),
+        )
+        .then(
+          () => true,
+          (error: unknown) => {
+            console.log(`ExitChannel could not be called: ${String(error)}`);
+            return false;
+          },
+        );
+      if (sent) break;
+      await pause(1_000);
+    }
     if (!(await this.atHome())) await this.restart();
   }
 
