@@ -77,8 +77,23 @@ export function optionsOf(cases: readonly PageCase[]): AnnouncedOption[] {
   return cases.map((item) => ({ text: item.name, url: casePath(item.name, 'start') }));
 }
 
-/** Runs the case on the surface: its visits, what the operator does, then what is observed. */
-export async function runCase(surface: Surface, sites: CaseSites, item: PageCase): Promise<unknown> {
+/**
+ * Runs the case on the surface: its visits, what the operator does, then what
+ * is observed.
+ */
+export interface VisitHooks {
+  /** Once the case's page shows, before the operator acts. */
+  shown?: () => Promise<void>;
+  /** At the end of the visit, before the page is closed. */
+  closing?: () => Promise<void>;
+}
+
+export async function runCase(
+  surface: Surface,
+  sites: CaseSites,
+  item: PageCase,
+  hooks: VisitHooks = {},
+): Promise<unknown> {
   await surface.beginCase();
   const key = (label: string) => `${item.name}:${label}`;
   const context: CaseContext = {
@@ -93,9 +108,11 @@ export async function runCase(surface: Surface, sites: CaseSites, item: PageCase
         if (label.startsWith(key(''))) sites.reports.delete(label);
       const from = sites.requests.length;
       const page = await surface.visit(item.name, context.url('a', 'start'));
+      await hooks.shown?.();
       await item.act?.(page, context);
       for (const label of item.reports) await context.report(label);
       if (item.settleMs) await pause(item.settleMs);
+      await hooks.closing?.();
       const reports: Record<string, unknown> = {};
       for (const label of item.reports) reports[label] = sites.reports.get(key(label));
       const prefix = casePath(item.name, '');

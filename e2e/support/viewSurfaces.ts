@@ -8,7 +8,7 @@ import {
 } from 'playwright-core';
 
 import { KioskHost, freshHostOptions, removeDataDir, type KioskHostOptions } from './kioskHost';
-import { attachToKiosk, currentViewFrame, viewFrame, type KioskView } from './kioskView';
+import { attachToKiosk, currentViewFrame, pageTargets, viewFrame, type KioskView } from './kioskView';
 import { waitUntil } from './waitUntil';
 import type { XScreen } from './xScreen';
 
@@ -263,14 +263,16 @@ export class KioskSurface implements Surface {
     if (!(await this.atHome())) await this.restart();
   }
 
+  /** The home screen shows, and nothing else is open: no view and no other window over the app. */
   private async atHome(): Promise<boolean> {
-    return this.page
+    const home = await this.page
       .getByTestId('home-app-bar')
       .waitFor({ timeout: 10_000 })
       .then(
-        () => currentViewFrame(this.view) === null,
+        () => true,
         () => false,
       );
+    return home && currentViewFrame(this.view) === null && (await pageTargets(this.host)).length === 1;
   }
 
   private async restart(): Promise<void> {
