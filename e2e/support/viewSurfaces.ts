@@ -10,6 +10,7 @@ import {
 import { KioskHost, freshHostOptions, removeDataDir, type KioskHostOptions } from './kioskHost';
 import { attachToKiosk, currentViewFrame, pageTargets, viewFrame, type KioskView } from './kioskView';
 import { waitUntil } from './waitUntil';
+import { within } from './within';
 import type { XScreen } from './xScreen';
 
 export const CHROMIUM = '/usr/bin/chromium';
@@ -21,6 +22,7 @@ export const DIALOG_HOLD_MS = 800;
 const DIALOG_ACCEPT_FILL = { r: 13, g: 80, b: 187 };
 
 const EXIT_ATTEMPTS = 3;
+const EXIT_CALL_LIMIT_MS = 5_000;
 
 /** One page opened on a surface, as an operator would use it. */
 export interface OpenedPage {
@@ -166,6 +168,7 @@ export class TabSurface implements Surface {
 export class KioskSurface implements Surface {
   readonly name = 'kiosk';
   restarts = 0;
+  private restarting: Promise<void> | null = null;
 
   private constructor(
     private readonly screen: XScreen,
@@ -244,7 +247,8 @@ export class KioskSurface implements Surface {
     for (let attempt = 0; attempt < EXIT_ATTEMPTS; attempt += 1) {
       const frame = currentViewFrame(this.view);
       if (!frame) break;
-      const sent = await frame
+      // A page held in a dialog answers no script, so the call is given up after a while.
+      const call = frame
         .evaluate(() =>
           (window as unknown as { ExitChannel: { postMessage(text: string): void } }).ExitChannel.postMessage(
             'exit',
@@ -257,6 +261,7 @@ export class KioskSurface implements Surface {
             return false;
           },
         );
+      const sent = await within(call, EXIT_CALL_LIMIT_MS);
       if (sent) break;
       await pause(1_000);
     }
@@ -275,7 +280,12 @@ export class KioskSurface implements Surface {
     return home && currentViewFrame(this.view) === null && (await pageTargets(this.host)).length === 1;
   }
 
-  private async restart(): Promise<void> {
+  private restart(): Promise<void> {
+    this.restarting = this.startAnew();
+    return this.restarting;
+  }
+
+  private async startAnew(): Promise<void> {
     this.restarts += 1;
     console.log(
       `The kiosk did not come back to its home screen; starting a new one\n${this.host.transcript()}`,
@@ -297,6 +307,10 @@ export class KioskSurface implements Surface {
   }
 
   async close(): Promise<void> {
+    // A host still starting when a test gave up is ended too, once it is up.
+    await this.restarting?.catch((error: unknown) =>
+      console.log(`The new kiosk did not start: ${String(error)}`),
+    );
     await this.shutDown();
   }
 }

@@ -96,7 +96,17 @@ export class XScreen {
   }
 
   async tap(x: number, y: number): Promise<void> {
-    await this.tool('xdotool', ['mousemove', String(Math.round(x)), String(Math.round(y)), 'click', '1']);
+    // The finger lifts: nothing stays hovered (a hovered button is drawn in another colour).
+    await this.tool('xdotool', [
+      'mousemove',
+      String(Math.round(x)),
+      String(Math.round(y)),
+      'click',
+      '1',
+      'mousemove',
+      '0',
+      '0',
+    ]);
   }
 
   /** Keys typed at whatever the screen has in front, as a barcode scanner types them; a line feed is Return. */
