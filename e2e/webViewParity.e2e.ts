@@ -181,7 +181,9 @@ const CASES: ParityCase[] = [
       },
     },
     act: (page, { url }) => page.click(url('a', 'start'), '#open'),
-    reports: ['opened', 'popup', 'message'],
+    reports: ['opened', 'popup'],
+    mayReport: ['message'],
+    settleMs: 1_000,
     observe: ([visit]) => visit.reports,
     expected: {
       opened: { handle: true },

@@ -28,6 +28,8 @@ export interface PageCase {
   act?: (page: OpenedPage, context: CaseContext) => Promise<void>;
   /** Labels of the reports that end a visit. */
   reports: string[];
+  /** Labels of reports that are taken if they came by the end of the visit. */
+  mayReport?: string[];
   /** Time left after the reports, for what must not happen (a reload loop, say). */
   settleMs?: number;
   observe(visits: Visit[], helpers: ObserveHelpers): unknown;
@@ -114,7 +116,9 @@ export async function runCase(
       if (item.settleMs) await pause(item.settleMs);
       await hooks.closing?.();
       const reports: Record<string, unknown> = {};
-      for (const label of item.reports) reports[label] = sites.reports.get(key(label));
+      for (const label of [...item.reports, ...(item.mayReport ?? [])]) {
+        reports[label] = sites.reports.get(key(label)) ?? null;
+      }
       const prefix = casePath(item.name, '');
       visits.push({
         reports,
