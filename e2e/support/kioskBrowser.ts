@@ -40,7 +40,10 @@ export async function connectKiosk(host: KioskHost): Promise<KioskBrowser> {
 
 /** The pages of the kiosk's own browser context (not one a test made) other than the app page. */
 export function otherPages(page: Page): Page[] {
-  return page.context().pages().filter((candidate) => candidate !== page);
+  return page
+    .context()
+    .pages()
+    .filter((candidate) => candidate !== page);
 }
 
 /** The web view's page once it shows a document from url (prefix). */

@@ -2,6 +2,10 @@ import { chromium, type Browser, type BrowserContext, type Frame, type Page } fr
 
 import type { KioskHost } from './kioskHost';
 import { waitUntil } from './waitUntil';
+import { within } from './within';
+
+// A DevTools query of a page that is stuck (a page in a modal dialog, say) must not hold the test.
+const QUERY_LIMIT_MS = 3_000;
 
 export interface PageTarget {
   id: string;
@@ -72,4 +76,68 @@ export function currentViewFrame(view: KioskView, prefix = ''): Frame | null {
 
 export function viewFrame(view: KioskView, prefix: string, timeoutMs = 15_000): Promise<Frame> {
   return waitUntil(`a web view document at ${prefix}`, () => currentViewFrame(view, prefix), timeoutMs);
+}
+
+interface DomNode {
+  nodeId: number;
+  nodeType: number;
+  nodeValue: string;
+  children?: DomNode[];
+  shadowRoots?: DomNode[];
+  contentDocument?: DomNode;
+}
+
+function textNodes(node: DomNode, text: string, found: DomNode[] = []): DomNode[] {
+  if (node.nodeType === 3 && node.nodeValue.trim() === text) found.push(node);
+  for (const child of [...(node.shadowRoots ?? []), ...(node.children ?? [])]) textNodes(child, text, found);
+  if (node.contentDocument) textNodes(node.contentDocument, text, found);
+  return found;
+}
+
+/** Where the last visible text node equal to text is drawn on the page, if any; shadow roots included. */
+async function textPoint(page: Page, text: string): Promise<{ x: number; y: number } | null> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { root } = (await session.send('DOM.getDocument', { depth: -1, pierce: true })) as {
+      root: DomNode;
+    };
+    for (const node of textNodes(root, text).reverse()) {
+      const quads = await session
+        .send('DOM.getContentQuads', { nodeId: node.nodeId })
+        .then((answer) => answer.quads)
+        .catch(() => []);
+      const quad = quads.find(
+        (points) => Math.abs(points[4] - points[0]) > 0 && Math.abs(points[5] - points[1]) > 0,
+      );
+      if (quad) return { x: (quad[0] + quad[4]) / 2, y: (quad[1] + quad[5]) / 2 };
+    }
+    return null;
+  } finally {
+    await session.detach().catch((error: unknown) => console.log(`CDP detach failed: ${String(error)}`));
+  }
+}
+
+/** The kiosk's page that shows text (the app page or a page of its own), and where. */
+export async function findTextOnScreen(
+  view: KioskView,
+  text: string,
+): Promise<{ page: Page; x: number; y: number } | null> {
+  for (const page of view.context.pages()) {
+    const point = await within(
+      textPoint(page, text).catch(() => null),
+      QUERY_LIMIT_MS,
+    );
+    if (point) return { page, ...point };
+  }
+  return null;
+}
+
+/** Waits for text to show on any of the kiosk's pages and taps it there. */
+export async function tapText(view: KioskView, text: string, timeoutMs = 15_000): Promise<void> {
+  const spot = await waitUntil(
+    `"${text}" on the kiosk's screen`,
+    () => findTextOnScreen(view, text),
+    timeoutMs,
+  );
+  await spot.page.mouse.click(spot.x, spot.y);
 }
