@@ -76,6 +76,16 @@ const PAGES: ReadonlyMap<string, FixturePage> = new Map<string, FixturePage>([
   ['/hostile', { headers: {}, body: html('Ξένη σελίδα', HOSTILE_BODY) }],
   ['/escaped', { headers: {}, body: html('Escaped', '<h1 id="title">escaped</h1>') }],
   ['/popup', { headers: {}, body: html('Popup', '<h1 id="title">popup</h1>') }],
+  [
+    '/dialog',
+    {
+      headers: {},
+      body: html(
+        'Ερώτηση',
+        `<h1 id="title">Ερώτηση</h1><button id="ask" onclick="document.getElementById('answer').textContent = String(confirm('Να συνεχίσουμε;'))">Ρώτα</button><p id="answer"></p>`,
+      ),
+    },
+  ],
 ]);
 
 // A 1×1 transparent PNG.
