@@ -28,6 +28,9 @@ export function loadsInView(url: string): boolean {
   return /^(https?:|about:blank$)/i.test(url);
 }
 
+/** What a page's own navigation may name that Chromium keeps inside the page or refuses by itself. */
+const HANDLED_IN_PAGE = /^(data|blob|javascript|about|chrome-error):/i;
+
 /**
  * One web view of the app page: its settings as the app's calls set them,
  * and the Chromium page that shows it. A page whose renderer dies is
@@ -162,6 +165,12 @@ export class View {
         },
         windowOpen: (url) => {
           if (isCurrent()) this.loadInPlace(url);
+        },
+        navigationRequested: (url) => {
+          // Any other scheme would hand the address to another program of the PC.
+          if (isCurrent() && !loadsInView(url) && !HANDLED_IN_PAGE.test(url)) {
+            around.print(`Navigation refused, it would leave the web view: ${url}`);
+          }
         },
         crashed: () => {
           if (isCurrent()) this.crashed();

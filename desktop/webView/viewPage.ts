@@ -18,6 +18,8 @@ export interface ViewPageHooks {
   document(url: string): void;
   /** The page asked for a window: its address is for the view itself. */
   windowOpen(url: string): void;
+  /** The page's script or a link asked its top frame to go to this address. */
+  navigationRequested(url: string): void;
   /** The page's renderer died. */
   crashed(): void;
 }
@@ -120,6 +122,9 @@ export class ViewPage {
     session.on('Page.navigatedWithinDocument', (event) => navigation.navigatedWithinDocument(event));
     session.on('Page.frameStoppedLoading', (event) => navigation.frameStoppedLoading(event));
     session.on('Page.windowOpen', ({ url }) => this.hooks?.windowOpen(url));
+    session.on('Page.frameRequestedNavigation', ({ frameId, url, disposition }) => {
+      if (frameId === this.targetId && disposition === 'currentTab') this.hooks?.navigationRequested(url);
+    });
     session.on('Runtime.executionContextCreated', ({ context }) => this.contextCreated(context));
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
       if (this.mainWorld === executionContextId) this.mainWorld = null;

@@ -218,6 +218,19 @@ test.each([
     );
 });
 
+test('a link to another scheme is refused with a line, and the page stays', async () => {
+  const url = `${kiosk.site.origin}/popups`;
+  await kiosk.open(url);
+  await kiosk.eventsUntil(`finished ${url}`);
+  const view = await kiosk.viewPage(url);
+  const linesBefore = kiosk.lines.length;
+  await view.click('#mail');
+  await waitUntil('the refusal', () =>
+    kiosk.lines.slice(linesBefore).includes('Navigation refused, it would leave the web view: mailto:a@b.c'),
+  );
+  expect(view.url()).toBe(url);
+});
+
 test('a flood of downloads is bounded, each kept inside the downloads folder, readable by the kiosk only', async () => {
   const url = `${kiosk.site.origin}/page`;
   await kiosk.open(url);
