@@ -21,6 +21,8 @@ const FRAME_TIME_TARGET = 1.2;
 const HEAP_TARGET = 1.1;
 const LAUNCH_TARGET = 1.5;
 const HOST_GROWTH_TARGET_BYTES = 20 * 2 ** 20;
+/** The samples of (f) (one each 10 s) over which the host must have levelled off. */
+const PLATEAU_SAMPLES = 18;
 const COLD_START_TARGET = 1.5;
 
 const number = (value: number, digits = 0) =>
@@ -124,6 +126,8 @@ async function main(): Promise<void> {
         memoryTitle,
         `    before ${megabytes(m.beforeBytes)}, after ${megabytes(m.afterBytes)}; at each minute: ${perMinute.map(({ bytes }) => megabytes(bytes)).join(', ')}`,
         `    growth ${megabytes(growth)} (target at most ${megabytes(HOST_GROWTH_TARGET_BYTES)}): ${verdict(growth <= HOST_GROWTH_TARGET_BYTES)}`,
+        // A host that keeps something per datagram or line grows all along; one that sizes its heap to the load levels off.
+        `    over the last ${PLATEAU_SAMPLES * 10} s of the storm: ${megabytes(m.afterBytes - (m.samplesBytes.at(-PLATEAU_SAMPLES) ?? m.afterBytes))}`,
         '',
       ].join('\n'),
     );
