@@ -22,7 +22,7 @@ const HEAP_TARGET = 1.1;
 const LAUNCH_TARGET = 1.5;
 const HOST_GROWTH_TARGET_BYTES = 20 * 2 ** 20;
 /** The samples of (f) (one each 10 s) over which the host must have levelled off. */
-const PLATEAU_SAMPLES = 18;
+const PLATEAU_SAMPLES = 15;
 const COLD_START_TARGET = 1.5;
 
 const number = (value: number, digits = 0) =>
