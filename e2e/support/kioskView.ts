@@ -59,7 +59,9 @@ export async function attachToKiosk(host: KioskHost): Promise<KioskView> {
  * document's address starts with it.
  */
 export function currentViewFrame(view: KioskView, prefix = ''): Frame | null {
-  const matches = (frame: Frame) => frame.url() !== '' && frame.url().startsWith(prefix);
+  // A blank page is one made ahead for the next view, or a frame with nothing in it yet.
+  const matches = (frame: Frame) =>
+    !['', 'about:blank'].includes(frame.url()) && frame.url().startsWith(prefix);
   const ownPage = view.context
     .pages()
     .filter((candidate) => candidate !== view.page)
@@ -69,7 +71,7 @@ export function currentViewFrame(view: KioskView, prefix = ''): Frame | null {
   return (
     view.page
       .frames()
-      .filter((frame) => frame !== view.page.mainFrame() && frame.url() !== 'about:blank')
+      .filter((frame) => frame !== view.page.mainFrame())
       .find(matches) ?? null
   );
 }

@@ -262,13 +262,14 @@ export class KioskSurface implements Surface {
           },
         );
       const sent = await within(call, EXIT_CALL_LIMIT_MS);
+      if (sent === null) console.log(`ExitChannel gave no answer within ${EXIT_CALL_LIMIT_MS} ms`);
       if (sent) break;
       await pause(1_000);
     }
     if (!(await this.atHome())) await this.restart();
   }
 
-  /** The home screen shows, and nothing else is open: no view and no other window over the app. */
+  /** The home screen shows, and nothing else is open: no view, and no window but a blank one made ahead. */
   private async atHome(): Promise<boolean> {
     const home = await this.page
       .getByTestId('home-app-bar')
@@ -277,7 +278,13 @@ export class KioskSurface implements Surface {
         () => true,
         () => false,
       );
-    return home && currentViewFrame(this.view) === null && (await pageTargets(this.host)).length === 1;
+    const others = (await pageTargets(this.host)).filter((target) => target.url !== this.host.readyUrl);
+    return (
+      home &&
+      currentViewFrame(this.view) === null &&
+      others.every((target) => target.url === 'about:blank') &&
+      others.length <= 1
+    );
   }
 
   private restart(): Promise<void> {
@@ -287,8 +294,9 @@ export class KioskSurface implements Surface {
 
   private async startAnew(): Promise<void> {
     this.restarts += 1;
+    const targets = await pageTargets(this.host).catch((error: unknown) => String(error));
     console.log(
-      `The kiosk did not come back to its home screen; starting a new one\n${this.host.transcript()}`,
+      `The kiosk did not come back to its home screen (pages ${JSON.stringify(targets)}); starting a new one\n${this.host.transcript()}`,
     );
     await this.shutDown();
     this.options = { ...(await freshHostOptions()), display: this.screen.display };
