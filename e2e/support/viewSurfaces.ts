@@ -23,6 +23,7 @@ const DIALOG_ACCEPT_FILL = { r: 13, g: 80, b: 187 };
 
 const EXIT_ATTEMPTS = 3;
 const EXIT_CALL_LIMIT_MS = 5_000;
+const HOME_LIMIT_MS = 10_000;
 
 /** One page opened on a surface, as an operator would use it. */
 export interface OpenedPage {
@@ -270,20 +271,20 @@ export class KioskSurface implements Surface {
   }
 
   /** The home screen shows, and nothing else is open: no view, and no window but a blank one made ahead. */
-  private async atHome(): Promise<boolean> {
-    const home = await this.page
-      .getByTestId('home-app-bar')
-      .waitFor({ timeout: 10_000 })
-      .then(
-        () => true,
-        () => false,
-      );
-    const others = (await pageTargets(this.host)).filter((target) => target.url !== this.host.readyUrl);
-    return (
-      home &&
-      currentViewFrame(this.view) === null &&
-      others.every((target) => target.url === 'about:blank') &&
-      others.length <= 1
+  private atHome(): Promise<boolean> {
+    // A closed view's page may still be listed for a moment.
+    return waitUntil(
+      'the home screen alone',
+      async () => {
+        if (!(await this.page.getByTestId('home-app-bar').isVisible())) return false;
+        if (currentViewFrame(this.view) !== null) return false;
+        const others = (await pageTargets(this.host)).filter((target) => target.url !== this.host.readyUrl);
+        return others.length <= 1 && others.every((target) => target.url === 'about:blank');
+      },
+      HOME_LIMIT_MS,
+    ).then(
+      () => true,
+      () => false,
     );
   }
 
