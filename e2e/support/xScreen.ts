@@ -64,10 +64,6 @@ export class XScreen {
     return (await this.tool('import', ['-window', 'root', '-depth', '8', 'rgb:-'])).stdout;
   }
 
-  async saveScreenshot(path: string): Promise<void> {
-    await this.tool('import', ['-window', 'root', path]);
-  }
-
   /** The middle of the area drawn in this colour, or null when none of it shows. */
   async find(colour: Rgb, tolerance = 12, minimumPixels = 200): Promise<{ x: number; y: number } | null> {
     const pixels = await this.pixels();
