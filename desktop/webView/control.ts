@@ -60,7 +60,7 @@ export async function installWebViewControl(options: WebViewControlOptions): Pro
   page.on('domcontentloaded', () => {
     views
       .closeAll()
-      .then(() => views.prepare())
+      .then(() => views.betweenVisits())
       .catch(mayFail(print, 'Closing the web views'));
   });
 

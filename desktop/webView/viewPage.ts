@@ -74,7 +74,7 @@ async function backgroundPage(
  * One Chromium page of a web view, set up before it loads anything: its
  * events from its own DevTools session, the waiting overlay in a world of its
  * own, and, once a view takes it, the view's user agent and its channel
- * objects in each top document. It may be made ahead, before a view needs it.
+ * objects in each top document.
  */
 export class ViewPage {
   private mainWorld: number | null = null;

@@ -7,19 +7,18 @@ import { ViewPage } from './viewPage';
 /**
  * The app page's web views: the one place that knows which view a target
  * (and so its top frame) is, and which page the kiosk window shows: the
- * latest view that has a document, else the app page. One page is made
- * ahead while no view is open: making a page costs a tap far longer than
- * loading one.
+ * latest view that has a document, else the app page. Between visits it
+ * empties what the next visit starts without, which would cost a tap more
+ * than the whole load.
  */
 export class Views {
   private readonly views = new Map<string, View>();
-  private spare: Promise<ViewPage> | null = null;
   /** The pages being made, and the targets of every page made. */
   private readonly making = new Set<Promise<ViewPage>>();
   private readonly made = new Set<string>();
 
   constructor(
-    private readonly around: Omit<ViewSurroundings, 'changed' | 'takePage'>,
+    private readonly around: Omit<ViewSurroundings, 'changed' | 'newPage'>,
     private readonly context: BrowserContext,
     private readonly browser: CDPSession,
     private readonly appTargetId: string,
@@ -30,7 +29,7 @@ export class Views {
     if (!view) {
       view = new View(id, {
         ...this.around,
-        takePage: () => this.takePage(),
+        newPage: () => this.newPage(),
         changed: () => this.showFront(),
       });
       this.views.set(id, view);
@@ -55,12 +54,9 @@ export class Views {
     return this.made.has(targetId);
   }
 
-  /** Makes the next view's page, and empties what a visit starts without, unless a view is open. */
-  prepare(): void {
-    if (this.spare || this.views.size > 0) return;
-    const spare = this.newPage();
-    this.spare = spare;
-    spare.catch(mayFail(this.print, 'Making a web view page ahead'));
+  /** Empties what a visit starts without, unless a view is open. */
+  betweenVisits(): void {
+    if (this.views.size > 0) return;
     this.around.storage.emptyAhead().catch(mayFail(this.print, "Emptying the web views' storage"));
   }
 
@@ -75,27 +71,18 @@ export class Views {
     return page;
   }
 
-  private takePage(): Promise<ViewPage> {
-    const spare = this.spare;
-    this.spare = null;
-    return spare ? spare.catch(() => this.newPage()) : this.newPage();
-  }
-
   async close(id: string): Promise<void> {
     const view = this.views.get(id);
     if (!view) return;
     this.views.delete(id);
     await view.close();
-    this.prepare();
+    this.betweenVisits();
   }
 
-  /** Closes every view and the page made ahead. */
   async closeAll(): Promise<void> {
-    const spare = this.spare;
-    this.spare = null;
     const views = [...this.views.values()];
     this.views.clear();
-    await Promise.all([...views.map((view) => view.close()), spare?.then((page) => page.close())]);
+    await Promise.all(views.map((view) => view.close()));
   }
 
   /** Brings the page the kiosk window is to show to the front, whatever came in front of it. */
