@@ -18,6 +18,7 @@ import { errorMessage } from './mayFail';
 import { startStaticServer, type StaticServer } from './staticServer';
 
 const ROOT = join(__dirname, '..');
+const STOP_TIMEOUT_MS = 10_000;
 
 function print(line: string): void {
   process.stdout.write(`${line}\n`);
@@ -109,6 +110,11 @@ async function main(): Promise<void> {
   const end = async (status: number) => {
     if (ending) return;
     ending = true;
+    // A Chromium that no longer answers must not keep the host from ending: Playwright kills it on exit.
+    setTimeout(() => {
+      process.stderr.write(`kiosk: not closed within ${STOP_TIMEOUT_MS / 1000} s; ending anyway\n`);
+      process.exit(status);
+    }, STOP_TIMEOUT_MS).unref();
     await host?.stop();
     await Promise.all([staticServer?.close(), demo?.close()]);
     process.exit(status);

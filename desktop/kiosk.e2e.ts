@@ -203,3 +203,36 @@ test('a SIGKILL of the host during a burst of settings writes leaves the stored 
   expect(ips).toEqual(list(listRound));
   expect(listRound).toBeGreaterThan(answered);
 });
+
+/** Chromium's browser process: the one with the profile on its command line and no --type of its own. */
+function browserProcessOf(folder: string): number | undefined {
+  return processesUsing(folder).find((pid) => {
+    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    return args.some((arg) => arg.includes('chromium')) && !args.some((arg) => arg.startsWith('--type='));
+  });
+}
+
+test('a Chromium that no longer answers does not keep the host from ending on SIGTERM', async () => {
+  const flags = hostFlags({ dataDir, udpPort: await freeUdpPort(), debuggingPort: await freeTcpPort() });
+  const host = spawn('npm', ['run', '--silent', 'kiosk', '--', ...flags], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = exitOf(host);
+  const errors = new Lines(host.stderr);
+  await new Lines(host.stdout).next((line) => line.startsWith('kiosk ready: '));
+  const stuck = browserProcessOf(dataDir);
+  expect(stuck).toBeDefined();
+  process.kill(stuck!, 'SIGSTOP');
+  try {
+    host.kill('SIGTERM');
+    expect(await exited).toBe(0);
+  } finally {
+    process.kill(stuck!, 'SIGCONT');
+  }
+  expect(errors.seen).toContain('kiosk: not closed within 10 s; ending anyway');
+  for (let waited = 0; processesUsing(dataDir).length > 0 && waited < 100; waited++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  expect(processesUsing(dataDir)).toEqual([]);
+});
