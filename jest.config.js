@@ -4,8 +4,9 @@ const transformIgnorePatterns = [
 
 module.exports = {
   reporters: ['default', '<rootDir>/tools/jestSummaryReporter.js'],
-  // The first render of a component file pays for transforming React Native and Paper on a cold cache.
-  testTimeout: 30_000,
+  // The first render of a component file pays for transforming React Native and Paper on a cold cache,
+  // which takes minutes on a busy machine.
+  testTimeout: 240_000,
   projects: [
     {
       displayName: 'node',
