@@ -155,6 +155,11 @@ const CASES: ParityCase[] = [
       page: { works: true, frameElement: null, name: '', referrer: '', historyLength: 1 },
       refererHeader: null,
     },
+    // A known difference: the view's page keeps its first blank document as a history entry.
+    kiosk: {
+      page: { works: true, frameElement: null, name: '', referrer: '', historyLength: 2 },
+      refererHeader: null,
+    },
   },
   {
     name: 'popup',
@@ -189,6 +194,12 @@ const CASES: ParityCase[] = [
       opened: { handle: true },
       popup: { opener: true, openerPath: '/c/popup/start' },
       message: { data: 'hi' },
+    },
+    // By design the popup loads in the view in place of its opener, as on the tablet, so no one hears it.
+    kiosk: {
+      opened: { handle: true },
+      popup: { opener: true, openerPath: '/c/popup/popup' },
+      message: null,
     },
   },
   {
@@ -294,6 +305,8 @@ const CASES: ParityCase[] = [
     reports: ['ready', 'done'],
     observe: ([visit], { to }) => ({ page: visit.reports.done, loads: to(visit, 'start').length }),
     expected: { page: { seen: ['#two', ''], initialLength: 1, length: 2 }, loads: 1 },
+    // The same known difference: one more entry, the view's first blank document.
+    kiosk: { page: { seen: ['#two', ''], initialLength: 2, length: 3 }, loads: 1 },
   },
   {
     name: 'autofocus',
