@@ -19,6 +19,9 @@ import { tapText } from './support/kioskView';
 import { startTerminal } from './support/terminals';
 import { waitUntil } from './support/waitUntil';
 
+// A host started again on a busy machine may take a while before its DevTools port answers.
+const ATTACH_TIMEOUT_MS = 60_000;
+
 // Each fault, what the kiosk did and how many seconds it took to show the right screen again, without a touch.
 jest.setTimeout(420_000);
 
@@ -87,7 +90,7 @@ async function setUp(extraArgs: string[] = [], dataDir?: string, refreshSeconds 
 async function openPage(host: SupervisedHost, pageUrl: string): Promise<void> {
   host.start();
   await host.ready();
-  const view = await waitUntil('the kiosk to attach', () => attach(host));
+  const view = await waitUntil('the kiosk to attach', () => attach(host), ATTACH_TIMEOUT_MS);
   try {
     await tapText(view, PAGE_TITLE, 30_000);
   } finally {
@@ -212,7 +215,7 @@ test('a full disk: the page opens, the old settings file stays whole, one plain 
   const { host, pageUrl } = await setUp([], dataDir);
   await openPage(host, pageUrl);
   // Back home: the file holds no choice.
-  const home = await waitUntil('the kiosk to attach', () => attach(host));
+  const home = await waitUntil('the kiosk to attach', () => attach(host), ATTACH_TIMEOUT_MS);
   await tapText(home, 'Έξοδος');
   await home.browser.close();
   const settings = join(dataDir, 'settings.json');
@@ -230,7 +233,7 @@ test('a full disk: the page opens, the old settings file stays whole, one plain 
     ).toThrow();
   }
   const from = host.lines.length;
-  const view = await waitUntil('the kiosk to attach', () => attach(host));
+  const view = await waitUntil('the kiosk to attach', () => attach(host), ATTACH_TIMEOUT_MS);
   const at = Date.now();
   await tapText(view, PAGE_TITLE, 30_000);
   await view.browser.close();
