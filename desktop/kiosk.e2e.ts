@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { release, tmpdir } from 'node:os';
@@ -17,7 +17,7 @@ import {
 } from '../src/platform/web/hostServices';
 import { freeTcpPort, freeUdpPort } from '../e2e/support/freePorts';
 import { hostFlags } from '../e2e/support/kioskHost';
-import { exitOf, Lines, processesUsing } from './testing/kioskProcess';
+import { exitOf, Lines, processesUsing, type Kiosk } from './testing/kioskProcess';
 
 // Starts the real host, headless, with the system Chromium and the demo server on loopback.
 jest.setTimeout(180_000);
@@ -30,7 +30,23 @@ beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'zot-kiosk-'));
 });
 
-afterEach(() => rm(dataDir, { recursive: true, force: true }));
+// A test that timed out never reaches its own ending: whatever it started is ended here, so jest can exit.
+const started: ChildProcess[] = [];
+
+function startKiosk(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): Kiosk {
+  const child = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env, detached: true });
+  started.push(child);
+  return child;
+}
+
+afterEach(async () => {
+  for (const child of started.splice(0)) {
+    if (child.exitCode !== null || child.signalCode !== null) continue;
+    process.kill(-child.pid!, 'SIGKILL');
+  }
+  for (const pid of processesUsing(dataDir)) process.kill(pid, 'SIGKILL');
+  await rm(dataDir, { recursive: true, force: true });
+});
 
 /** A call of the host's services from the app page's main frame, over the real binding. */
 function callHost(page: Page, service: string, method: string, ...args: unknown[]): Promise<unknown> {
@@ -52,10 +68,9 @@ test.each(['SIGTERM', 'SIGINT'] as const)(
   async (signal) => {
     const debuggingPort = await freeTcpPort();
     const flags = hostFlags({ dataDir, udpPort: await freeUdpPort(), debuggingPort, extraArgs: ['--demo'] });
-    const kiosk = spawn('npm', ['run', '--silent', 'kiosk', '--', ...flags], {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, ZOT_ADMIN_PIN: '2468' },
+    const kiosk = startKiosk('npm', ['run', '--silent', 'kiosk', '--', ...flags], {
+      ...process.env,
+      ZOT_ADMIN_PIN: '2468',
     });
     const exited = exitOf(kiosk);
     const lines = new Lines(kiosk.stdout);
@@ -164,10 +179,7 @@ test('no Chromium on PATH: one line naming --browser and the Debian package, sta
 test('a SIGKILL of the host during a burst of settings writes leaves the stored settings whole', async () => {
   const debuggingPort = await freeTcpPort();
   const flags = hostFlags({ dataDir, udpPort: await freeUdpPort(), debuggingPort });
-  const host = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'desktop', 'cli.ts'), ...flags], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const host = startKiosk(process.execPath, ['--import', 'tsx', join(ROOT, 'desktop', 'cli.ts'), ...flags]);
   const killed = new Promise((resolve) => host.on('close', (_code, signal) => resolve(signal)));
   await new Lines(host.stdout).next((line) => line.startsWith('kiosk ready: '));
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
@@ -214,10 +226,7 @@ function browserProcessOf(folder: string): number | undefined {
 
 test('a Chromium that no longer answers does not keep the host from ending on SIGTERM', async () => {
   const flags = hostFlags({ dataDir, udpPort: await freeUdpPort(), debuggingPort: await freeTcpPort() });
-  const host = spawn('npm', ['run', '--silent', 'kiosk', '--', ...flags], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const host = startKiosk('npm', ['run', '--silent', 'kiosk', '--', ...flags]);
   const exited = exitOf(host);
   const errors = new Lines(host.stderr);
   await new Lines(host.stdout).next((line) => line.startsWith('kiosk ready: '));
