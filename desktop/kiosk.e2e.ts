@@ -143,7 +143,8 @@ test.each(['SIGTERM', 'SIGINT'] as const)(
       expect(lines.seen.filter((seen) => seen.includes('starting'))).toEqual(endings.map(([line]) => line));
       expect(processesUsing(dataDir).length).toBeGreaterThan(0);
     } finally {
-      kiosk.kill(signal);
+      // As Ctrl+C or a service stop does: to the whole process group.
+      process.kill(-kiosk.pid!, signal);
     }
     expect(await exited).toBe(0);
     expect(processesUsing(dataDir)).toEqual([]);
