@@ -1,7 +1,9 @@
 import type { EventSubscription } from 'expo-modules-core';
 import { NativeModules } from 'react-native';
 
-import type { ChannelMessageEvent, WebViewNative } from '../zotHomeNative';
+import type { ChannelMessageEvent, WebViewNative, ZotHomeEvents } from '../zotHomeNative';
+
+type PrepareArguments = Parameters<WebViewNative['prepareWebView']>;
 
 /**
  * react-native-webview's own native module, as far as its Android JavaScript
@@ -63,10 +65,10 @@ function codedError(code: string, message: string): Error & { code: string } {
  */
 export class FakeWebViewNative implements WebViewNative {
   readonly prepared: {
-    nativeId: string;
-    clearCache: boolean;
-    clearWebStorage: boolean;
-    channels: string[];
+    nativeId: PrepareArguments[1];
+    clearCache: PrepareArguments[2];
+    clearWebStorage: PrepareArguments[3];
+    channels: PrepareArguments[4];
   }[] = [];
   readonly storage = new FakeWebStorage();
   answer: PrepareAnswer = 'asKotlin';
@@ -74,14 +76,10 @@ export class FakeWebViewNative implements WebViewNative {
   mountedTags: Set<number> | null = null;
   /** The storage's origins at the moment each preparation resolved. */
   readonly originsWhenPrepared: string[][] = [];
-  private readonly listeners = new Set<(event: ChannelMessageEvent) => void>();
+  private readonly listeners = new Set<ZotHomeEvents['onChannelMessage']>();
 
   prepareWebView(
-    viewTag: number,
-    nativeId: string,
-    clearCache: boolean,
-    clearWebStorage: boolean,
-    channels: string[],
+    ...[viewTag, nativeId, clearCache, clearWebStorage, channels]: PrepareArguments
   ): Promise<void> {
     if (!Number.isInteger(viewTag)) {
       // expo-modules-core refuses an argument that does not convert to Int.
@@ -121,9 +119,9 @@ export class FakeWebViewNative implements WebViewNative {
     });
   }
 
-  addListener<EventName extends 'onChannelMessage'>(
+  addListener<EventName extends keyof ZotHomeEvents>(
     _event: EventName,
-    listener: (event: ChannelMessageEvent) => void,
+    listener: ZotHomeEvents[EventName],
   ): EventSubscription {
     this.listeners.add(listener);
     return { remove: () => void this.listeners.delete(listener) };
