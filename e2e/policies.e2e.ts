@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { ensureHostBuild, hostEntry } from '../desktop/builtHost';
 import { installPathsUnder } from '../desktop/install/installPaths';
+import { underBindMount } from './support/bindMount';
 import { connectKiosk } from './support/kioskBrowser';
 import { REPO_ROOT } from './support/kioskHost';
 import { SessionPool } from './support/kioskSession';
@@ -20,18 +21,6 @@ afterEach(async () => {
   await pool.disposeAll();
   await rm(root, { recursive: true, force: true });
 });
-
-// Chromium reads its managed policies from /etc/chromium only: the host runs in a mount namespace of its own where the
-// temporary root's folder is mounted there, and the machine's /etc stays as it is.
-const IN_OWN_MOUNT_NAMESPACE = [
-  'unshare',
-  '--mount',
-  '--propagation',
-  'private',
-  'sh',
-  '-c',
-  'mount --bind "$0" /etc/chromium && exec "$@"',
-];
 
 (process.getuid?.() === 0 ? test : test.skip)(
   "under the installed policies the kiosk starts and is driven as before, and Chromium's own pages are blocked",
@@ -55,7 +44,8 @@ const IN_OWN_MOUNT_NAMESPACE = [
       () => {},
     );
 
-    const options = { ...(await pool.options()), through: [...IN_OWN_MOUNT_NAMESPACE, chromiumEtc] };
+    // Chromium reads its managed policies from /etc/chromium only: the host sees the temporary root's folder there.
+    const options = { ...(await pool.options()), through: underBindMount(chromiumEtc, '/etc/chromium') };
     const session = await pool.open(options);
     const { page } = await connectKiosk(session.host);
     // Driven through DevTools as before: the app page answers.

@@ -8,6 +8,7 @@ import { findAccount, KIOSK_ACCOUNT } from '../desktop/account/kioskAccount';
 import { ensureHostBuild, hostEntry } from '../desktop/builtHost';
 import { processesUsing } from '../desktop/testing/kioskProcess';
 import type { ZotServer } from '../tools/zot-server/server';
+import { underBindMount } from './support/bindMount';
 import { webViewPage } from './support/kioskBrowser';
 import { REPO_ROOT } from './support/kioskHost';
 import { CLEAN_EXIT, SessionPool } from './support/kioskSession';
@@ -142,29 +143,20 @@ function wildAuthority(cookie: Buffer): Buffer {
   async () => {
     const folder = await mkdtemp(join(tmpdir(), 'zot-noaccount-'));
     try {
-      // The machine's accounts but the kiosk's, seen by the host alone: a mount namespace of its own shows this copy.
+      // The machine's accounts but the kiosk's, seen by the host alone.
       const passwd = join(folder, 'passwd');
       const accounts = (await readFile('/etc/passwd', 'utf8')).split('\n');
       await writeFile(passwd, accounts.filter((line) => !line.startsWith(`${KIOSK_ACCOUNT}:`)).join('\n'));
       const dataDir = join(folder, 'data');
-      const result = spawnSync(
-        'unshare',
-        [
-          '--mount',
-          '--propagation',
-          'private',
-          'sh',
-          '-c',
-          'mount --bind "$0" /etc/passwd && exec "$@"',
-          passwd,
-          process.execPath,
-          hostEntry('kiosk'),
-          '--headless',
-          '--data-dir',
-          dataDir,
-        ],
-        { cwd: REPO_ROOT, encoding: 'utf8', timeout: 120_000 },
-      );
+      const [command, ...args] = [
+        ...underBindMount(passwd, '/etc/passwd'),
+        process.execPath,
+        hostEntry('kiosk'),
+        '--headless',
+        '--data-dir',
+        dataDir,
+      ];
+      const result = spawnSync(command, args, { cwd: REPO_ROOT, encoding: 'utf8', timeout: 120_000 });
       expect({ status: result.status, stderr: result.stderr }).toEqual({
         status: 1,
         stderr:
