@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { release, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { FileKeyValueStore } from '../src/platform/node/fileKeyValueStore';
 import { sha256HexSync } from '../src/platform/node/hashing';
@@ -17,6 +17,7 @@ import {
 } from '../src/platform/web/hostServices';
 import { freeTcpPort, freeUdpPort } from '../e2e/support/freePorts';
 import { hostFlags } from '../e2e/support/kioskHost';
+import { within } from '../e2e/support/within';
 import { exitOf, Lines, processesUsing, type Kiosk } from './testing/kioskProcess';
 
 // Starts the real host, headless, with the system Chromium and the demo server on loopback.
@@ -48,20 +49,38 @@ afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-/** A call of the host's services from the app page's main frame, over the real binding. */
-function callHost(page: Page, service: string, method: string, ...args: unknown[]): Promise<unknown> {
+/** A call of the host's services from the app page's main frame, over the real binding; one that is not answered fails naming itself. */
+async function callHost(page: Page, service: string, method: string, ...args: unknown[]): Promise<unknown> {
   // No destructuring in the page function: Babel would put its helpers there.
-  return page.evaluate(
+  const answer = page.evaluate(
     (request) =>
       (window as unknown as Record<string, (call: unknown) => Promise<unknown>>)[request.binding](
         request.call,
       ),
     { binding: HOST_BINDING, call: { service, method, args } },
   );
+  const answered = await within(
+    answer.then((value) => ({ value })),
+    CALL_MS,
+  );
+  if (answered === null) throw new Error(`${service}.${method} was not answered within ${CALL_MS / 1000} s`);
+  return answered.value;
 }
 
 /** A call that ends the window may lose its answer with it; the host's line is what the test waits for. */
 function answerLostWithTheWindow(): void {}
+
+// Each step of the long test is bounded, so a stuck one fails naming itself instead of the test's timeout.
+const STEP_MS = 45_000;
+const CALL_MS = 30_000;
+
+/** The kiosk's app page among the browser's pages; a missing one fails here rather than in the step that uses it. */
+function appPageOf(browser: Browser, appUrl: string): Page {
+  const pages = browser.contexts().flatMap((context) => context.pages());
+  const page = pages.find((candidate) => candidate.url() === appUrl);
+  if (!page) throw new Error(`no page at ${appUrl}; pages: ${pages.map((p) => p.url()).join(', ')}`);
+  return page;
+}
 
 test.each(['SIGTERM', 'SIGINT'] as const)(
   'npm run kiosk: the app draws, hears the demo server, comes back however its window is lost, and ends on %s',
@@ -74,15 +93,21 @@ test.each(['SIGTERM', 'SIGINT'] as const)(
     });
     const exited = exitOf(kiosk);
     const lines = new Lines(kiosk.stdout);
+    const errors = new Lines(kiosk.stderr);
+    const next = (match: (line: string) => boolean, from = 0) =>
+      lines.next(match, from, STEP_MS).catch((error: Error) => {
+        throw new Error(`${error.message}\nstderr:\n${errors.seen.join('\n')}`);
+      });
     try {
-      const ready = await lines.next((line) => line.startsWith('kiosk ready: '));
+      const ready = await next((line) => line.startsWith('kiosk ready: '));
       expect(lines.seen[ready]).toMatch(/^kiosk ready: http:\/\/127\.0\.0\.1:\d+\/$/);
+      const appUrl = lines.seen[ready].slice('kiosk ready: '.length);
       // The app's own console lines, mirrored: the listener's start and a datagram of the demo server.
-      await lines.next((line) => line === 'Acquire Multicast Lock');
-      await lines.next((line) => line === 'Socket event: READ');
+      await next((line) => line === 'Acquire Multicast Lock');
+      await next((line) => line === 'Socket event: READ');
 
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
-      const page = browser.contexts()[0].pages()[0];
+      const page = appPageOf(browser, appUrl);
       expect(await page.evaluate(() => navigator.userAgent)).toMatch(
         /^ZOT_ReactNative\/1\.0\.0 \(linux; .+\)$/,
       );
@@ -108,8 +133,8 @@ test.each(['SIGTERM', 'SIGINT'] as const)(
       // A new document in the same window is a new app: it binds its listener again and hears the demo server.
       const beforeReload = lines.seen.length;
       await page.reload();
-      const rebound = await lines.next((line) => line === 'Acquire Multicast Lock', beforeReload);
-      await lines.next((line) => line === 'Socket event: READ', rebound);
+      const rebound = await next((line) => line === 'Acquire Multicast Lock', beforeReload);
+      await next((line) => line === 'Socket event: READ', rebound);
       expect(lines.seen.slice(beforeReload).filter((line) => line.includes('already bound'))).toEqual([]);
 
       // Each way of losing the kiosk's window brings Chromium back, with one console line.
@@ -136,9 +161,9 @@ test.each(['SIGTERM', 'SIGINT'] as const)(
       let from = ready;
       for (const [line, end] of endings) {
         const connected = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
-        await end(connected.contexts()[0].pages()[0]).catch(answerLostWithTheWindow);
-        const restarted = await lines.next((seen) => seen === line, from);
-        from = await lines.next((seen) => seen.startsWith('kiosk ready: '), restarted);
+        await end(appPageOf(connected, appUrl)).catch(answerLostWithTheWindow);
+        const restarted = await next((seen) => seen === line, from);
+        from = await next((seen) => seen.startsWith('kiosk ready: '), restarted);
       }
       expect(lines.seen.filter((seen) => seen.includes('starting'))).toEqual(endings.map(([line]) => line));
       expect(processesUsing(dataDir).length).toBeGreaterThan(0);
@@ -146,7 +171,14 @@ test.each(['SIGTERM', 'SIGINT'] as const)(
       // As Ctrl+C or a service stop does: to the whole process group.
       process.kill(-kiosk.pid!, signal);
     }
-    expect(await exited).toBe(0);
+    // The host's own bound is 10 s; what is left after that is reported, not waited out.
+    const status = await within(exited, 20_000);
+    if (status === null) {
+      throw new Error(
+        `not ended 20 s after ${signal} (npm's exit code ${kiosk.exitCode}); still using the data folder: ${processesUsing(dataDir).join(', ')}\nstdout:\n${lines.seen.slice(-20).join('\n')}\nstderr:\n${errors.seen.join('\n')}`,
+      );
+    }
+    expect(status).toBe(0);
     expect(processesUsing(dataDir)).toEqual([]);
   },
 );

@@ -36,12 +36,27 @@ export class Lines {
     });
   }
 
-  /** The index of the first line after `from` that matches. */
-  next(match: (line: string) => boolean, from = 0): Promise<number> {
-    return new Promise((resolve) => {
+  /**
+   * The index of the first line after `from` that matches. Given `withinMs`, a line that never comes fails
+   * then, naming what was awaited and the last lines seen, so a stuck step says which one it was.
+   */
+  next(match: (line: string) => boolean, from = 0, withinMs?: number): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const timer =
+        withinMs === undefined
+          ? undefined
+          : setTimeout(() => {
+              this.waiters = this.waiters.filter((waiter) => waiter !== look);
+              reject(
+                new Error(
+                  `no line ${String(match)} within ${withinMs / 1000} s; the last lines:\n${this.seen.slice(-40).join('\n')}`,
+                ),
+              );
+            }, withinMs);
       const look = () => {
         const index = this.seen.findIndex((line, i) => i >= from && match(line));
         if (index >= 0) {
+          clearTimeout(timer);
           this.waiters = this.waiters.filter((waiter) => waiter !== look);
           resolve(index);
         }
