@@ -2,45 +2,26 @@ import { intentLauncherNative } from './testing/fakeIntentLauncherNative';
 
 import { createHash } from 'node:crypto';
 
-import { File } from 'expo-file-system';
-
 import { UpdateStatus, type UpdateEvent, type UpdateRequest } from '../ports';
 import { createAndroidUpdateService } from './updateService';
 import type { UpdateNative } from './zotHomeNative';
 import { createAndroidLockTask } from './lockTask';
+import { fileSystemNative, JavaIOException, type HttpAnswer } from './testing/fakeFileSystemNative';
 import { FakeLockTaskNative } from './testing/fakeLockTaskNative';
 
-jest.mock('expo-file-system', () => {
-  class MockFile {
-    static downloadFileAsync = jest.fn();
-    static contents = new Map<string, Uint8Array>();
-    readonly uri: string;
-    constructor(...parts: unknown[]) {
-      this.uri = parts.map(String).join('/');
-    }
-    get contentUri() {
-      return this.uri.replace('file:///cache', 'content://gr.zot.kiosk.FileSystemFileProvider/cache');
-    }
-    delete() {
-      MockFile.contents.delete(this.uri);
-    }
-  }
-  return { File: MockFile, Paths: { cache: 'file:///cache' } };
-});
+// expo-file-system's own JavaScript over a native side that answers as its Kotlin module does. The package
+// exports no path to the file that requires its native module, hence the path into node_modules.
+jest.mock('../../../node_modules/expo-file-system/src/ExpoFileSystem', () =>
+  jest.requireActual('./testing/fakeFileSystemNative'),
+);
 // expo-intent-launcher's Android JavaScript over a native side that answers as IntentLauncherModule.kt does.
 jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () =>
   jest.requireActual('expo-intent-launcher/build/ExpoIntentLauncher.android'),
 );
 
-type Progress = { bytesWritten: number; totalBytes: number };
-type DownloadOptions = { headers: Record<string, string>; onProgress: (p: Progress) => void };
-
-const MockFile = File as unknown as {
-  downloadFileAsync: jest.Mock;
-  contents: Map<string, Uint8Array>;
-};
-const PACKAGE = new TextEncoder().encode('not really an apk');
+const PACKAGE = new TextEncoder().encode('not really an apk, '.repeat(11).slice(0, 200));
 const PACKAGE_SHA256 = createHash('sha256').update(PACKAGE).digest('hex');
+const PACKAGE_PATH = '/data/user/0/gr.zot.kiosk/cache/zot_update.apk';
 
 function request(changes: Partial<UpdateRequest> = {}): UpdateRequest {
   return {
@@ -53,7 +34,7 @@ function request(changes: Partial<UpdateRequest> = {}): UpdateRequest {
   };
 }
 
-/** The app module's update steps over the fake cache folder, recording what is held. */
+/** The app module's update steps over the same cache folder, recording what is held. */
 class FakeUpdateNative implements UpdateNative {
   mayInstall = true;
   readonly held = new Set<string>();
@@ -66,7 +47,7 @@ class FakeUpdateNative implements UpdateNative {
   async sha256OfCacheFile(name: string) {
     this.hashed.push(name);
     return createHash('sha256')
-      .update(MockFile.contents.get(`file:///cache/${name}`) ?? new Uint8Array())
+      .update(fileSystemNative.files.get(`/data/user/0/gr.zot.kiosk/cache/${name}`) ?? new Uint8Array())
       .digest('hex');
   }
   holdCacheFile(name: string) {
@@ -82,16 +63,16 @@ let lockNative: FakeLockTaskNative;
 /** Whether the app was pinned at each launch of the installer. */
 const pinnedAtLaunch: boolean[] = [];
 
-/** Downloads PACKAGE, reporting each listed byte count of it. */
-function serveDownload(progress: Progress[]) {
-  MockFile.downloadFileAsync.mockImplementation(
-    async (_url: string, to: { uri: string }, options: DownloadOptions) => {
-      native.heldDuringDownload.push([...native.held]);
-      for (const step of progress) options.onProgress(step);
-      MockFile.contents.set(to.uri, PACKAGE);
-      return to;
-    },
-  );
+/** The server sends PACKAGE in pieces of these sizes, with its length unless told otherwise. */
+function serve(pieces: number[] = [PACKAGE.length], contentLength = PACKAGE.length) {
+  fileSystemNative.server = async () => answer(pieces, contentLength);
+}
+
+function answer(pieces: number[], contentLength: number): HttpAnswer {
+  native.heldDuringDownload.push([...native.held]);
+  let at = 0;
+  const chunks = pieces.map((size) => PACKAGE.slice(at, (at += size)));
+  return { status: 200, chunks, contentLength };
 }
 
 function run(
@@ -107,25 +88,27 @@ function run(
   });
 }
 
+/** The status the run ended with. */
+async function ending(service?: ReturnType<typeof createAndroidUpdateService>, req?: UpdateRequest) {
+  return (await run(service, req)).at(-1)?.status;
+}
+
+const rejectedDownload = (cause: string) =>
+  `Call to function 'FileSystem.downloadFileAsync' has been rejected.\n→ Caused by: ${cause}`;
+
 beforeEach(() => {
   native = new FakeUpdateNative();
   lockNative = new FakeLockTaskNative(true);
   lockNative.pinned = true;
   pinnedAtLaunch.length = 0;
-  MockFile.downloadFileAsync.mockReset();
-  MockFile.contents.clear();
+  fileSystemNative.reset();
   intentLauncherNative.reset();
   intentLauncherNative.handled.add('android.intent.action.VIEW');
   intentLauncherNative.hooks.onStart = () => pinnedAtLaunch.push(lockNative.pinned);
 });
 
 test('a normal run reports each new percentage, then hands the package to the installer', async () => {
-  serveDownload([
-    { bytesWritten: 0, totalBytes: 200 },
-    { bytesWritten: 1, totalBytes: 200 },
-    { bytesWritten: 100, totalBytes: 200 },
-    { bytesWritten: 200, totalBytes: 200 },
-  ]);
+  serve([1, 99, 100]);
   const events = await run();
   expect(events).toEqual([
     { status: UpdateStatus.DOWNLOADING, value: '0' },
@@ -133,13 +116,13 @@ test('a normal run reports each new percentage, then hands the package to the in
     { status: UpdateStatus.DOWNLOADING, value: '100' },
     { status: UpdateStatus.INSTALLING, value: null },
   ]);
-  const [url, to] = MockFile.downloadFileAsync.mock.calls[0];
-  expect([url, to.uri]).toEqual([request().url, 'file:///cache/zot_update.apk']);
+  expect(fileSystemNative.requests.map(({ url }) => url)).toEqual([request().url]);
+  expect(fileSystemNative.files.get(PACKAGE_PATH)).toEqual(PACKAGE);
   expect(intentLauncherNative.started).toEqual([
     {
       action: 'android.intent.action.VIEW',
       params: {
-        data: 'content://gr.zot.kiosk.FileSystemFileProvider/cache/zot_update.apk',
+        data: 'content://gr.zot.kiosk.FileSystemFileProvider/cached_expo_files/zot_update.apk',
         type: 'application/vnd.android.package-archive',
         flags: 0x10000001,
       },
@@ -151,15 +134,19 @@ test('a normal run reports each new percentage, then hands the package to the in
 });
 
 test('the package is spared from clearing the cache while it is downloaded, and released after', async () => {
-  serveDownload([]);
-  expect((await run()).map((e) => e.status)).toEqual([UpdateStatus.INSTALLING]);
-  MockFile.downloadFileAsync.mockImplementation(async () => {
-    native.heldDuringDownload.push([...native.held]);
-    throw new Error('response has status: 500');
-  });
-  expect((await run()).map((e) => e.status)).toEqual([UpdateStatus.DOWNLOAD_ERROR]);
+  serve();
+  expect(await ending()).toBe(UpdateStatus.INSTALLING);
+  fileSystemNative.server = async () => ({ ...answer([], 0), status: 500 });
+  expect(await ending()).toBe(UpdateStatus.DOWNLOAD_ERROR);
   expect(native.heldDuringDownload).toEqual([['zot_update.apk'], ['zot_update.apk']]);
   expect(native.held.size).toBe(0);
+});
+
+test('a package left by an earlier update is downloaded over', async () => {
+  fileSystemNative.files.set(PACKAGE_PATH, new TextEncoder().encode('an older package'));
+  serve();
+  expect(await ending()).toBe(UpdateStatus.INSTALLING);
+  expect(fileSystemNative.files.get(PACKAGE_PATH)).toEqual(PACKAGE);
 });
 
 test('an app that may not request package installs gets PERMISSION_NOT_GRANTED_ERROR and downloads nothing', async () => {
@@ -167,7 +154,7 @@ test('an app that may not request package installs gets PERMISSION_NOT_GRANTED_E
   expect(await run()).toEqual([
     { status: UpdateStatus.PERMISSION_NOT_GRANTED_ERROR, value: 'The app may not request package installs' },
   ]);
-  expect(MockFile.downloadFileAsync).not.toHaveBeenCalled();
+  expect(fileSystemNative.requests).toEqual([]);
 });
 
 test('a build without the native module reports INTERNAL_ERROR', async () => {
@@ -176,11 +163,15 @@ test('a build without the native module reports INTERNAL_ERROR', async () => {
   ]);
 });
 
-test('a server without a length gives no percentages, and the headers are passed on', async () => {
-  serveDownload([{ bytesWritten: 10, totalBytes: -1 }]);
+test('a server without a length gives no percentage before the end, and the headers are passed on', async () => {
+  serve([10, 190], -1);
   const events = await run(undefined, request({ headers: '{"X-Device":"tablet-7"}' }));
-  expect(events.map((e) => e.status)).toEqual([UpdateStatus.INSTALLING]);
-  expect(MockFile.downloadFileAsync.mock.calls[0][2].headers).toEqual({ 'X-Device': 'tablet-7' });
+  // The library reports the whole file once the download is done.
+  expect(events).toEqual([
+    { status: UpdateStatus.DOWNLOADING, value: '100' },
+    { status: UpdateStatus.INSTALLING, value: null },
+  ]);
+  expect(fileSystemNative.requests.map(({ headers }) => headers)).toEqual([{ 'X-Device': 'tablet-7' }]);
 });
 
 test.each([
@@ -188,56 +179,66 @@ test.each([
   ['matching in capitals', PACKAGE_SHA256.toUpperCase(), UpdateStatus.INSTALLING, 1],
   ['different', 'ab'.repeat(32), UpdateStatus.CHECKSUM_ERROR, 0],
 ])('a %s SHA-256 ends with the expected status', async (_, sha256checksum, status, installs) => {
-  serveDownload([]);
-  const events = await run(undefined, request({ sha256checksum }));
-  expect(events.map((e) => e.status)).toEqual([status]);
+  serve();
+  expect(await ending(undefined, request({ sha256checksum }))).toBe(status);
   expect(intentLauncherNative.started).toHaveLength(installs);
-  expect(MockFile.contents.has('file:///cache/zot_update.apk')).toBe(installs === 1);
+  expect(fileSystemNative.files.has(PACKAGE_PATH)).toBe(installs === 1);
   expect(native.hashed).toEqual(['zot_update.apk']);
 });
 
-test('a failed download ends with DOWNLOAD_ERROR and its message', async () => {
-  MockFile.downloadFileAsync.mockRejectedValue(new Error('response has status: 404'));
-  expect(await run()).toEqual([{ status: UpdateStatus.DOWNLOAD_ERROR, value: 'response has status: 404' }]);
+test('a failed download ends with DOWNLOAD_ERROR and its message, and leaves no file', async () => {
+  fileSystemNative.server = async () => ({ status: 404, chunks: [], contentLength: 0 });
+  expect(await run()).toEqual([
+    {
+      status: UpdateStatus.DOWNLOAD_ERROR,
+      value: rejectedDownload('Unable to download a file: response has status: 404'),
+    },
+  ]);
   expect(intentLauncherNative.started).toEqual([]);
+  expect(fileSystemNative.files.has(PACKAGE_PATH)).toBe(false);
 });
 
 test.each([
   [
     'the host',
-    'Unable to resolve host "UPDATES.test.invalid": No address',
-    'Unable to resolve host "<update server>": No address',
+    new JavaIOException(
+      'java.net.UnknownHostException',
+      'Unable to resolve host "UPDATES.test.invalid": No address associated with hostname',
+    ),
+    'java.net.UnknownHostException: Unable to resolve host "<update server>": No address associated with hostname',
   ],
-  ['the URL', `GET ${request().url} failed`, 'GET <update URL> failed'],
-])('a failure text that quotes %s keeps the download address out of it', async (_, message, shown) => {
-  MockFile.downloadFileAsync.mockRejectedValue(new Error(message));
-  expect(await run()).toEqual([{ status: UpdateStatus.DOWNLOAD_ERROR, value: shown }]);
+  [
+    'the URL',
+    new JavaIOException('java.io.IOException', `unexpected end of stream on ${request().url}`),
+    'java.io.IOException: unexpected end of stream on <update URL>',
+  ],
+])('a network failure that quotes %s keeps the download address out of it', async (_, failure, shown) => {
+  fileSystemNative.server = async () => {
+    throw failure;
+  };
+  expect(await run()).toEqual([{ status: UpdateStatus.DOWNLOAD_ERROR, value: rejectedDownload(shown) }]);
 });
 
 test('an installer that cannot be started ends with INTERNAL_ERROR', async () => {
-  serveDownload([]);
+  serve();
   intentLauncherNative.handled.delete('android.intent.action.VIEW');
-  expect(await run()).toEqual([
-    {
-      status: UpdateStatus.INTERNAL_ERROR,
-      value:
-        'android.content.ActivityNotFoundException: No Activity found to handle Intent { act=android.intent.action.VIEW flg=0x10000001 }',
-    },
-  ]);
+  expect((await run()).at(-1)).toEqual({
+    status: UpdateStatus.INTERNAL_ERROR,
+    value:
+      'android.content.ActivityNotFoundException: No Activity found to handle Intent { act=android.intent.action.VIEW flg=0x10000001 }',
+  });
 });
 
 test('a second start while one runs gets ALREADY_RUNNING_ERROR; after it ends, a new one runs', async () => {
   let finish: () => void = () => {};
-  MockFile.downloadFileAsync.mockImplementationOnce(
-    (_url: string, to: unknown) => new Promise((resolve) => (finish = () => resolve(to))),
-  );
+  fileSystemNative.server = () => new Promise((resolve) => (finish = () => resolve(answer([200], 200))));
   const service = createAndroidUpdateService(native, createAndroidLockTask(lockNative));
   const first = run(service);
   expect(await run(service)).toEqual([
     { status: UpdateStatus.ALREADY_RUNNING_ERROR, value: 'an update is under way' },
   ]);
   finish();
-  expect((await first).map((e) => e.status)).toEqual([UpdateStatus.INSTALLING]);
-  serveDownload([]);
-  expect((await run(service)).map((e) => e.status)).toEqual([UpdateStatus.INSTALLING]);
+  expect((await first).at(-1)?.status).toBe(UpdateStatus.INSTALLING);
+  serve();
+  expect(await ending(service)).toBe(UpdateStatus.INSTALLING);
 });
