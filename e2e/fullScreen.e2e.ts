@@ -1,8 +1,5 @@
-import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 
 import type { Page } from 'playwright-core';
 
@@ -11,28 +8,21 @@ import { SCREENSHOT_DIR } from './support/kioskBrowser';
 import { CLEAN_EXIT, SessionPool } from './support/kioskSession';
 import { closeAll, startTerminal } from './support/terminals';
 import { waitUntil } from './support/waitUntil';
-import { XDisplay } from './support/xDisplay';
+import { XScreen } from './support/xScreen';
 
 const TEST_TIMEOUT_MS = 420_000;
-const run = promisify(execFile);
 
 const pool = new SessionPool();
 const servers: ZotServer[] = [];
-const displays: XDisplay[] = [];
-let folder: string;
-
-beforeEach(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'zot-full-screen-'));
-});
+const screens: XScreen[] = [];
 
 afterEach(async () => {
   await closeAll(servers.splice(0));
   await pool.disposeAll();
-  await Promise.allSettled(displays.splice(0).map((display) => display.stop()));
-  await rm(folder, { recursive: true, force: true });
+  await Promise.allSettled(screens.splice(0).map((screen) => screen.close()));
 });
 
-async function openOn(display: XDisplay) {
+async function openOn(screen: XScreen) {
   const options = await pool.options();
   servers.push(
     await startTerminal({
@@ -45,7 +35,7 @@ async function openOn(display: XDisplay) {
       ],
     }),
   );
-  const session = await pool.open({ ...options, display: display.name });
+  const session = await pool.open({ ...options, display: screen.display });
   await session.page.getByText('Μενού', { exact: true }).waitFor();
   return session;
 }
@@ -55,11 +45,11 @@ function pageSize(page: Page) {
 }
 
 /** Where the kiosk's window is, as the X server and as Chromium see it. */
-async function windowOf(display: XDisplay, page: Page) {
+async function windowOf(screen: XScreen, page: Page) {
   const session = await page.context().newCDPSession(page);
   try {
     const { bounds } = await session.send('Browser.getWindowForTarget');
-    return { x: await display.visibleWindows(), chromium: bounds, page: await pageSize(page) };
+    return { x: await screen.visibleWindows(), chromium: bounds, page: await pageSize(page) };
   } finally {
     await session.detach();
   }
@@ -78,38 +68,25 @@ function overScreen(width: number) {
   };
 }
 
-/** The number of pure black pixels (the bare X screen) in the right column and bottom row of a screenshot. */
-async function uncoveredEdgePixels(path: string, width: number, height: number): Promise<number> {
-  let count = 0;
-  for (const crop of [`1x${height}+${width - 1}+0`, `${width}x1+0+${height - 1}`]) {
-    const { stdout } = await run('convert', [
-      path,
-      '-crop',
-      crop,
-      '+repage',
-      '-fill',
-      'white',
-      '+opaque',
-      'black',
-      '-negate',
-      '-format',
-      '%[fx:mean*w*h]',
-      'info:',
-    ]);
-    count += Math.round(Number(stdout));
-  }
-  return count;
+/** The number of pure black pixels (the bare X screen) in the right column and bottom row of the screen. */
+async function uncoveredEdgePixels(screen: XScreen): Promise<number> {
+  const { width, height, rgb } = await screen.pixels();
+  const edge = [
+    ...Array.from({ length: height }, (_, y) => (y * width + width - 1) * 3),
+    ...Array.from({ length: width }, (_, x) => ((height - 1) * width + x) * 3),
+  ];
+  return edge.filter((at) => rgb[at] === 0 && rgb[at + 1] === 0 && rgb[at + 2] === 0).length;
 }
 
 test(
   'under a bare X server the kiosk window covers the whole screen',
   async () => {
-    const display = await XDisplay.startXvfb(1280, 800);
-    displays.push(display);
-    const session = await openOn(display);
+    const screen = await XScreen.start(1280, 800);
+    screens.push(screen);
+    const session = await openOn(screen);
 
     const seen = await waitUntil('the kiosk window over the screen', async () => {
-      const now = await windowOf(display, session.page);
+      const now = await windowOf(screen, session.page);
       return now.x.length === 1 && now.x[0].width === 1280 && now.chromium.windowState === 'fullscreen'
         ? now
         : null;
@@ -121,8 +98,8 @@ test(
     await mkdir(SCREENSHOT_DIR, { recursive: true });
     const shot = join(SCREENSHOT_DIR, 'kiosk-bare-x-full-screen.png');
     await session.page.mouse.move(0, 799);
-    await display.screenshot(shot);
-    await expect(uncoveredEdgePixels(shot, 1280, 800)).resolves.toBe(0);
+    await screen.screenshot(shot);
+    await expect(uncoveredEdgePixels(screen)).resolves.toBe(0);
 
     await expect(session.stop()).resolves.toEqual(CLEAN_EXIT);
   },
@@ -135,21 +112,21 @@ test.each([
 ])(
   'a change of resolution to %ix%i resizes the window and the app page with it',
   async (width, height) => {
-    const host = await XDisplay.startXvfb(1600, 1200);
-    displays.push(host);
-    const display = await XDisplay.startXephyr(host, 1280, 800);
-    displays.push(display);
-    const session = await openOn(display);
+    const host = await XScreen.start(1600, 1200);
+    screens.push(host);
+    const screen = await XScreen.startXephyr(host, 1280, 800);
+    screens.push(screen);
+    const session = await openOn(screen);
     await waitUntil('the window over the first screen', async () =>
       (await pageSize(session.page)).width === 1280 ? true : null,
     );
 
-    await display.client('xrandr', ['-s', `${width}x${height}`]);
-    await expect(display.screenSize()).resolves.toEqual({ width, height });
+    await screen.resize(width, height);
+    await expect(screen.size()).resolves.toEqual({ width, height });
     const seen = await waitUntil(
       `the window over a ${width}x${height} screen`,
       async () => {
-        const now = await windowOf(display, session.page);
+        const now = await windowOf(screen, session.page);
         const settled =
           now.page.width === width &&
           now.chromium.width === width &&
@@ -163,9 +140,7 @@ test.each([
     expect(seen).toEqual(overScreen(width));
     expect(seen.x[0].height).toBeGreaterThanOrEqual(height);
     expect(seen.page.height).toBeGreaterThanOrEqual(height);
-    const shot = join(folder, 'screen.png');
-    await display.screenshot(shot);
-    await expect(uncoveredEdgePixels(shot, width, height)).resolves.toBe(0);
+    await expect(uncoveredEdgePixels(screen)).resolves.toBe(0);
 
     await expect(session.stop()).resolves.toEqual(CLEAN_EXIT);
   },

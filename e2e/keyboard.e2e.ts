@@ -8,7 +8,7 @@ import type { KioskHost } from './support/kioskHost';
 import { CLEAN_EXIT, SessionPool, type KioskSession } from './support/kioskSession';
 import { closeAll, startFixtureTerminal } from './support/terminals';
 import { waitUntil } from './support/waitUntil';
-import { XDisplay, type XWindow } from './support/xDisplay';
+import { XScreen, type XWindow } from './support/xScreen';
 
 const TEST_TIMEOUT_MS = 900_000;
 const SCREEN = { width: 1280, height: 800 };
@@ -67,12 +67,12 @@ interface KioskView {
 
 const pool = new SessionPool();
 const servers: { close(): Promise<void> }[] = [];
-const displays: XDisplay[] = [];
+const screens: XScreen[] = [];
 
 afterEach(async () => {
   await closeAll(servers.splice(0));
   await pool.disposeAll();
-  await Promise.allSettled(displays.splice(0).map((display) => display.stop()));
+  await Promise.allSettled(screens.splice(0).map((screen) => screen.close()));
 });
 
 async function targets(host: KioskHost): Promise<DevToolsTarget[]> {
@@ -81,7 +81,7 @@ async function targets(host: KioskHost): Promise<DevToolsTarget[]> {
 }
 
 /** What shows: documents by DevTools (pages, frames) and windows by the X server. */
-async function viewOf(host: KioskHost, display: XDisplay, ownUrls: readonly string[]): Promise<KioskView> {
+async function viewOf(host: KioskHost, screen: XScreen, ownUrls: readonly string[]): Promise<KioskView> {
   const documents = (await targets(host)).filter((target) =>
     ['page', 'iframe', 'webview'].includes(target.type),
   );
@@ -89,7 +89,7 @@ async function viewOf(host: KioskHost, display: XDisplay, ownUrls: readonly stri
   return {
     foreign: documents.filter((target) => !isOwn(target)).map((target) => `${target.type} ${target.url}`),
     own: documents.filter(isOwn).map((target) => target.url),
-    windows: await display.visibleWindows(),
+    windows: await screen.visibleWindows(),
   };
 }
 
@@ -106,14 +106,14 @@ function kioskOnly(view: KioskView, appUrl: string): boolean {
   );
 }
 
-async function openKiosk(): Promise<{ session: KioskSession; display: XDisplay; fixture: FixtureSite }> {
-  const display = await XDisplay.startXvfb(SCREEN.width, SCREEN.height);
-  displays.push(display);
+async function openKiosk(): Promise<{ session: KioskSession; screen: XScreen; fixture: FixtureSite }> {
+  const screen = await XScreen.start(SCREEN.width, SCREEN.height);
+  screens.push(screen);
   const options = await pool.options();
   const fixture = await startFixtureTerminal(options.udpPort, { text: OPTION, url: PATH }, servers);
-  const session = await pool.open({ ...options, display: display.name });
+  const session = await pool.open({ ...options, display: screen.display });
   await session.page.getByText(OPTION, { exact: true }).waitFor();
-  return { session, display, fixture };
+  return { session, screen, fixture };
 }
 
 /**
@@ -123,7 +123,7 @@ async function openKiosk(): Promise<{ session: KioskSession; display: XDisplay; 
  */
 async function typeEach(
   keys: readonly string[],
-  display: XDisplay,
+  screen: XScreen,
   host: KioskHost,
   ownUrls: readonly string[],
   timeoutMs: number,
@@ -131,13 +131,13 @@ async function typeEach(
   const escaped: Record<string, KioskView> = {};
   for (const key of keys) {
     const before = host.lines.length;
-    await display.client('xdotool', ['key', key]);
+    await screen.key(key);
     await sleep(SETTLE_MS);
     let last: KioskView | null = null;
     const back = await waitUntil(
       `only the kiosk after ${key}`,
       async () => {
-        last = await viewOf(host, display, ownUrls);
+        last = await viewOf(host, screen, ownUrls);
         if (!kioskOnly(last, host.readyUrl)) return null;
         // A browser that went away is back once the host has drawn the app again.
         const lines = host.lines.slice(before);
@@ -157,11 +157,11 @@ async function typeEach(
 test(
   'on the home screen no shortcut shows anything but the app page',
   async () => {
-    const { session, display } = await openKiosk();
-    const escaped = await typeEach(SHORTCUTS, display, session.host, [session.host.readyUrl], 10_000);
+    const { session, screen } = await openKiosk();
+    const escaped = await typeEach(SHORTCUTS, screen, session.host, [session.host.readyUrl], 10_000);
 
     await mkdir(SCREENSHOT_DIR, { recursive: true });
-    await display.screenshot(join(SCREENSHOT_DIR, 'kiosk-after-shortcuts.png'));
+    await screen.screenshot(join(SCREENSHOT_DIR, 'kiosk-after-shortcuts.png'));
     expect(escaped).toEqual({});
     await expect(session.page.getByTestId('home-app-bar').isVisible()).resolves.toBe(true);
     await expect(session.stop()).resolves.toEqual(CLEAN_EXIT);
@@ -172,7 +172,7 @@ test(
 test(
   'while a server page shows no shortcut shows anything but the kiosk and that page',
   async () => {
-    const { session, display, fixture } = await openKiosk();
+    const { session, screen, fixture } = await openKiosk();
     await session.page.getByText(OPTION, { exact: true }).click();
     const view = await webViewPage(session.page, `${fixture.baseUrl}${PATH}`);
     // The keyboard's focus is in the server page, as after a touch on it.
@@ -180,7 +180,7 @@ test(
 
     const escaped = await typeEach(
       SHORTCUTS,
-      display,
+      screen,
       session.host,
       [session.host.readyUrl, fixture.baseUrl],
       10_000,
@@ -194,8 +194,8 @@ test(
 test(
   'a key that closes the kiosk tab, window or browser brings the kiosk back',
   async () => {
-    const { session, display } = await openKiosk();
-    const escaped = await typeEach(CLOSING, display, session.host, [session.host.readyUrl], 90_000);
+    const { session, screen } = await openKiosk();
+    const escaped = await typeEach(CLOSING, screen, session.host, [session.host.readyUrl], 90_000);
     expect(escaped).toEqual({});
     await expect(session.stop()).resolves.toEqual(CLEAN_EXIT);
   },

@@ -14,7 +14,7 @@ import { REPO_ROOT } from './support/kioskHost';
 import { CLEAN_EXIT, SessionPool } from './support/kioskSession';
 import { allProcesses, processTree, uidsOf, type ProcessInfo } from './support/processTree';
 import { closeAll, startTerminal } from './support/terminals';
-import { XDisplay } from './support/xDisplay';
+import { XScreen } from './support/xScreen';
 
 const pool = new SessionPool();
 
@@ -120,9 +120,9 @@ function wildAuthority(cookie: Buffer): Buffer {
     const folder = await mkdtemp(join(tmpdir(), 'zot-xauth-'));
     const authority = join(folder, 'Xauthority');
     await writeFile(authority, wildAuthority(randomBytes(16)), { mode: 0o600 });
-    const display = await XDisplay.startXvfb(1280, 800, authority);
+    const screen = await XScreen.start(1280, 800, authority);
     try {
-      const options = { ...(await pool.options()), display: display.name, xAuthority: authority };
+      const options = { ...(await pool.options()), display: screen.display, xAuthority: authority };
       // Ready only once Chromium, as the account, has drawn the first screen in its window there.
       const session = await pool.open(options);
       const copy = join(options.dataDir, '.Xauthority');
@@ -132,7 +132,7 @@ function wildAuthority(cookie: Buffer): Buffer {
       expect(await readFile(copy)).toEqual(await readFile(authority));
       expect(await session.stop()).toEqual(CLEAN_EXIT);
     } finally {
-      await display.stop();
+      await screen.close();
       await rm(folder, { recursive: true, force: true });
     }
   },

@@ -19,7 +19,7 @@ export const CHROMIUM = '/usr/bin/chromium';
 export const DIALOG_HOLD_MS = 800;
 
 /** The fill of Chromium's own dialog button that accepts (OK, which has the focus). */
-const DIALOG_ACCEPT_FILL = { r: 13, g: 80, b: 187 };
+export const DIALOG_ACCEPT_FILL = { r: 13, g: 80, b: 187 };
 
 const EXIT_ATTEMPTS = 3;
 const EXIT_CALL_LIMIT_MS = 5_000;

@@ -7,6 +7,9 @@ import { within } from './within';
 const run = promisify(execFile);
 
 const START_LIMIT_MS = 15_000;
+const CLIENT_LIMIT_MS = 15_000;
+// Room for a screenshot of a large screen, three bytes a pixel.
+const CLIENT_OUTPUT_LIMIT = 64 * 1024 * 1024;
 
 export interface Rgb {
   r: number;
@@ -14,68 +17,163 @@ export interface Rgb {
   b: number;
 }
 
+export interface XWindow {
+  id: string;
+  name: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /**
- * An X screen of its own (Xvfb, no window manager, no TCP), as a kiosk PC's
- * display: what it shows is read off its pixels, and taps and keys go to it
- * as a touch screen's and a keyboard's would.
+ * An X screen of the test's own (no window manager, no TCP), as a kiosk PC
+ * started by xinit has: what it shows is read off its windows and pixels, and
+ * taps and keys go to it as a touch screen's and a keyboard's would. Its
+ * display number is the first free one, which the server itself reports
+ * (-displayfd).
  */
 export class XScreen {
+  private readonly exited: Promise<void>;
+
   private constructor(
     private readonly server: ChildProcess,
     readonly display: string,
-    readonly width: number,
-    readonly height: number,
-  ) {}
-
-  static async start(width = 1280, height = 800): Promise<XScreen> {
-    // Xvfb picks a free display itself and writes its number on descriptor 3.
-    const server = spawn(
-      'Xvfb',
-      ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'],
-      {
-        stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-      },
-    );
-    const number = await within(
-      new Promise<string>((resolve, reject) => {
-        (server.stdio[3] as Readable).once('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
-        server.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
-      }),
-      START_LIMIT_MS,
-    );
-    if (number === null) {
-      server.kill('SIGKILL');
-      throw new Error(`Xvfb gave no display within ${START_LIMIT_MS} ms`);
-    }
-    return new XScreen(server, `:${number}`, width, height);
-  }
-
-  private tool(command: string, args: string[]): Promise<{ stdout: Buffer }> {
-    return run(command, args, {
-      env: { ...process.env, DISPLAY: this.display },
-      encoding: 'buffer',
-      maxBuffer: this.width * this.height * 3 + 1024,
-      timeout: 15_000,
+  ) {
+    this.exited = new Promise((resolve) => {
+      if (server.exitCode !== null || server.signalCode !== null) resolve();
+      else server.once('exit', () => resolve());
     });
   }
 
-  /** The screen's pixels, three bytes a pixel, row by row. */
-  async pixels(): Promise<Buffer> {
-    return (await this.tool('import', ['-window', 'root', '-depth', '8', 'rgb:-'])).stdout;
+  /** Xvfb with one screen of this size; with an authority file, only clients that hold its cookie may connect. */
+  static start(width = 1280, height = 800, authority?: string): Promise<XScreen> {
+    const auth = authority === undefined ? [] : ['-auth', authority];
+    return XScreen.startServer('Xvfb', ['-screen', '0', `${width}x${height}x24`, ...auth], {});
+  }
+
+  /**
+   * Xephyr in a window of another screen: unlike Xvfb it can change its
+   * resolution with xrandr, as a monitor's can.
+   */
+  static startXephyr(host: XScreen, width: number, height: number): Promise<XScreen> {
+    return XScreen.startServer('Xephyr', ['-screen', `${width}x${height}`], { DISPLAY: host.display });
+  }
+
+  private static async startServer(
+    program: string,
+    args: string[],
+    env: Record<string, string>,
+  ): Promise<XScreen> {
+    const server = spawn(program, [...args, '-nolisten', 'tcp', '-displayfd', '3'], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+    });
+    let errors = '';
+    server.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const number = new Promise<string>((resolve, reject) => {
+      let text = '';
+      (server.stdio[3] as Readable).on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        if (text.includes('\n')) resolve(text.trim());
+      });
+      server.once('error', reject);
+      server.once('exit', (code) => reject(new Error(`${program} exited with ${code}: ${errors.trim()}`)));
+    });
+    const found = await within(number, START_LIMIT_MS).catch((error: Error) => {
+      server.kill('SIGKILL');
+      throw error;
+    });
+    if (found === null) {
+      server.kill('SIGKILL');
+      throw new Error(`${program} gave no display number within ${START_LIMIT_MS} ms: ${errors.trim()}`);
+    }
+    return new XScreen(server, `:${found}`);
+  }
+
+  /** Runs an X client (xdotool, xwininfo, xrandr, import ...) on this screen; its standard output. */
+  private async client(program: string, args: readonly string[]): Promise<Buffer> {
+    const { stdout } = await run(program, [...args], {
+      env: { ...process.env, DISPLAY: this.display },
+      encoding: 'buffer',
+      maxBuffer: CLIENT_OUTPUT_LIMIT,
+      timeout: CLIENT_LIMIT_MS,
+    });
+    return stdout;
+  }
+
+  private async clientText(program: string, args: readonly string[]): Promise<string> {
+    return (await this.client(program, args)).toString();
+  }
+
+  async size(): Promise<{ width: number; height: number }> {
+    const info = await this.clientText('xdpyinfo', []);
+    const match = /dimensions:\s+(\d+)x(\d+) pixels/.exec(info);
+    if (!match) throw new Error(`xdpyinfo gave no dimensions:\n${info}`);
+    return { width: Number(match[1]), height: Number(match[2]) };
+  }
+
+  /** A new resolution, as a monitor's change of mode gives it (Xephyr only). */
+  async resize(width: number, height: number): Promise<void> {
+    await this.client('xrandr', ['-s', `${width}x${height}`]);
+  }
+
+  /** The windows that show on the screen (mapped, with a name), with their place and size. */
+  async visibleWindows(): Promise<XWindow[]> {
+    const ids = await this.clientText('xdotool', ['search', '--onlyvisible', '--name', '']).catch(
+      // xdotool exits with 1 when it finds no window.
+      (error: { code?: number; stdout?: Buffer }) => {
+        if (error.code === 1) return error.stdout?.toString() ?? '';
+        throw error;
+      },
+    );
+    // The root window matches every search.
+    const root = /Window id: (0x[0-9a-f]+)/.exec(await this.clientText('xwininfo', ['-root']))?.[1];
+    const windows: XWindow[] = [];
+    for (const id of ids.split('\n').filter((line) => line.trim() !== '' && Number(line) !== Number(root))) {
+      const info = await this.clientText('xwininfo', ['-id', id]);
+      const field = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(info)?.[1]);
+      windows.push({
+        id,
+        name: /xwininfo: Window id: \S+ (.*)/.exec(info)?.[1]?.replace(/^"|"$/g, '') ?? '',
+        x: field('Absolute upper-left X'),
+        y: field('Absolute upper-left Y'),
+        width: field('Width'),
+        height: field('Height'),
+      });
+    }
+    return windows;
+  }
+
+  /** The whole screen as the X server holds it, to a PNG. */
+  async screenshot(path: string): Promise<void> {
+    await this.client('import', ['-window', 'root', path]);
+  }
+
+  /** The screen's pixels, three bytes a pixel, row by row, with the size it has now. */
+  async pixels(): Promise<{ width: number; height: number; rgb: Buffer }> {
+    const ppm = await this.client('import', ['-window', 'root', '-depth', '8', 'ppm:-']);
+    const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm.subarray(0, 64).toString('latin1'));
+    if (!header) throw new Error('import gave no PPM image of the screen');
+    return {
+      width: Number(header[1]),
+      height: Number(header[2]),
+      rgb: ppm.subarray(header[0].length),
+    };
   }
 
   /** The middle of the area drawn in this colour, or null when none of it shows. */
   async find(colour: Rgb, tolerance = 12, minimumPixels = 200): Promise<{ x: number; y: number } | null> {
-    const pixels = await this.pixels();
+    const { width, height, rgb } = await this.pixels();
     let count = 0;
-    let [left, top, right, bottom] = [this.width, this.height, -1, -1];
-    for (let y = 0; y < this.height; y += 1) {
-      for (let x = 0; x < this.width; x += 1) {
-        const at = (y * this.width + x) * 3;
+    let [left, top, right, bottom] = [width, height, -1, -1];
+    for (let y = 0; y < height; y += 1) {
+      for (let x = 0; x < width; x += 1) {
+        const at = (y * width + x) * 3;
         const near =
-          Math.abs(pixels[at] - colour.r) <= tolerance &&
-          Math.abs(pixels[at + 1] - colour.g) <= tolerance &&
-          Math.abs(pixels[at + 2] - colour.b) <= tolerance;
+          Math.abs(rgb[at] - colour.r) <= tolerance &&
+          Math.abs(rgb[at + 1] - colour.g) <= tolerance &&
+          Math.abs(rgb[at + 2] - colour.b) <= tolerance;
         if (!near) continue;
         count += 1;
         [left, top, right, bottom] = [
@@ -93,7 +191,7 @@ export class XScreen {
 
   async tap(x: number, y: number): Promise<void> {
     // The finger lifts: nothing stays hovered (a hovered button is drawn in another colour).
-    await this.tool('xdotool', [
+    await this.client('xdotool', [
       'mousemove',
       String(Math.round(x)),
       String(Math.round(y)),
@@ -105,18 +203,24 @@ export class XScreen {
     ]);
   }
 
+  /** A key or chord in xdotool's names (ctrl+t, alt+F4, Escape) at whatever the screen has in front. */
+  async key(chord: string): Promise<void> {
+    await this.client('xdotool', ['key', chord]);
+  }
+
   /** Keys typed at whatever the screen has in front, as a barcode scanner types them; a line feed is Return. */
   async type(text: string): Promise<void> {
     for (const [index, line] of text.split('\n').entries()) {
-      if (index > 0) await this.tool('xdotool', ['key', 'Return']);
-      if (line !== '') await this.tool('xdotool', ['type', '--delay', '30', '--', line]);
+      if (index > 0) await this.key('Return');
+      if (line !== '') await this.client('xdotool', ['type', '--delay', '30', '--', line]);
     }
   }
 
   async close(): Promise<void> {
-    if (this.server.exitCode !== null || this.server.signalCode !== null) return;
-    const exited = new Promise<void>((resolve) => this.server.once('exit', () => resolve()));
     this.server.kill('SIGTERM');
-    if ((await within(exited, 5_000)) === null) this.server.kill('SIGKILL');
+    if ((await within(this.exited, 5_000)) === null) {
+      this.server.kill('SIGKILL');
+      await this.exited;
+    }
   }
 }
