@@ -4,16 +4,12 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { TAP_WINDOW_MS } from '../config/constants';
-import { MemoryKeyValueStore } from '../platform/common/memoryKeyValueStore';
-import { noLockTask } from '../platform/common/noLockTask';
 import { createAndroidKeyboard } from '../platform/android/keyboard';
 import { FakeKeyboardNative } from '../platform/android/testing/fakeKeyboardNative';
-import { nodeHashing } from '../platform/node/hashing';
 import { HostChannelError } from '../platform/ports';
 import { FakeTimers } from '../testing/fakeTime';
 import { SecretMenuWidget } from './SecretMenuWidget';
-import { FakeHostChannel, testSettings, type HostReply } from './testing/fakes';
-import { RecordingConsole } from '../testing/recordingConsole';
+import { fakeMenuPlatform, FakeHostChannel, type HostReply } from './testing/fakes';
 
 // Paper's dialogs and snack bars animate on the toolkit's timers.
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
@@ -23,23 +19,15 @@ const finishAnimations = () => {
 };
 
 async function renderMenu(clearCache: HostReply = 'success', keyboardNative = new FakeKeyboardNative()) {
-  const timers = new FakeTimers();
-  const console = new RecordingConsole();
-  const keyValueStores = new MemoryKeyValueStore();
-  const homeChannel = new FakeHostChannel({ clearCache, openSettings: 'success' });
+  const platform = {
+    ...fakeMenuPlatform(),
+    homeChannel: new FakeHostChannel({ clearCache, openSettings: 'success' }),
+  };
+  const { timers, console, keyValueStores, homeChannel } = platform;
   const view = render(
     <PaperProvider>
       <SecretMenuWidget
-        platform={{
-          timers,
-          console,
-          keyValueStores,
-          homeChannel,
-          settings: testSettings,
-          hashing: nodeHashing,
-          lockTask: noLockTask,
-          keyboard: createAndroidKeyboard(keyboardNative, console),
-        }}
+        platform={{ ...platform, keyboard: createAndroidKeyboard(keyboardNative, console) }}
       />
     </PaperProvider>,
   );

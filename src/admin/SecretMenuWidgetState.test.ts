@@ -1,12 +1,9 @@
 import { TAP_WINDOW_MS } from '../config/constants';
 import { MemoryKeyValueStore } from '../platform/common/memoryKeyValueStore';
-import { noLockTask } from '../platform/common/noLockTask';
-import { nodeHashing } from '../platform/node/hashing';
 import { HostChannelError, MissingImplementationError, type KeyValueStores } from '../platform/ports';
 import { FakeTimers } from '../testing/fakeTime';
 import { CACHE_CLEARED_TEXT, CACHE_CLEAR_FAILED_TEXT, SecretMenuWidgetState } from './SecretMenuWidgetState';
-import { FakeHostChannel, testSettings, type HostReply } from './testing/fakes';
-import { RecordingConsole } from '../testing/recordingConsole';
+import { fakeMenuPlatform, FakeHostChannel, type HostReply } from './testing/fakes';
 
 /** Lets the PIN comparison, which hashes the entry, come to its end. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -15,19 +12,9 @@ function menuWith(
   replies: Record<string, HostReply> = {},
   keyValueStores: KeyValueStores = new MemoryKeyValueStore(),
 ) {
-  const timers = new FakeTimers();
-  const console = new RecordingConsole();
-  const homeChannel = new FakeHostChannel(replies);
-  const state = new SecretMenuWidgetState({
-    timers,
-    console,
-    keyValueStores,
-    homeChannel,
-    settings: testSettings,
-    hashing: nodeHashing,
-    lockTask: noLockTask,
-  });
-  return { state, timers, console, homeChannel };
+  const platform = { ...fakeMenuPlatform(), keyValueStores, homeChannel: new FakeHostChannel(replies) };
+  const { timers, console, homeChannel } = platform;
+  return { state: new SecretMenuWidgetState(platform), timers, console, homeChannel };
 }
 
 function tapWithPauses(state: SecretMenuWidgetState, timers: FakeTimers, pausesMs: number[]): void {

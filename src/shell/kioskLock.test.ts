@@ -1,11 +1,8 @@
 import { SecretMenuWidgetState } from '../admin/SecretMenuWidgetState';
-import { FakeHostChannel, testSettings } from '../admin/testing/fakes';
+import { fakeMenuPlatform, FakeHostChannel } from '../admin/testing/fakes';
 import { createAndroidLockTask } from '../platform/android/lockTask';
 import { FakeLockTaskNative } from '../platform/android/testing/fakeLockTaskNative';
-import { MemoryKeyValueStore } from '../platform/common/memoryKeyValueStore';
-import { nodeHashing } from '../platform/node/hashing';
 import type { AppLifecycle, AppLifecycleObserver, AppLifecycleState } from '../platform/ports';
-import { FakeTimers } from '../testing/fakeTime';
 import { RecordingConsole } from '../testing/recordingConsole';
 import { KioskLock } from './kioskLock';
 
@@ -40,15 +37,7 @@ async function startKiosk(deviceOwner: boolean) {
     pinnedAtOpenSettings.push(native.pinned);
     return invoke(method);
   };
-  const menu = new SecretMenuWidgetState({
-    timers: new FakeTimers(),
-    console,
-    keyValueStores: new MemoryKeyValueStore(),
-    homeChannel,
-    settings: testSettings,
-    hashing: nodeHashing,
-    lockTask,
-  });
+  const menu = new SecretMenuWidgetState({ ...fakeMenuPlatform(), console, homeChannel, lockTask });
   new KioskLock({ lockTask, lifecycle, console }).start();
   await settle();
   return { native, lifecycle, console, menu, homeChannel, pinnedAtOpenSettings };

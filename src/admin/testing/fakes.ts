@@ -8,7 +8,12 @@ import {
   type UpdateRequest,
   type UpdateService,
 } from '../../platform/ports';
+import { MemoryKeyValueStore } from '../../platform/common/memoryKeyValueStore';
+import { noLockTask } from '../../platform/common/noLockTask';
+import { nodeHashing } from '../../platform/node/hashing';
 import { adminPinDigest } from '../../testing/adminPin';
+import { FakeTimers } from '../../testing/fakeTime';
+import { RecordingConsole } from '../../testing/recordingConsole';
 
 export type HostReply = 'success' | 'missing' | HostChannelError;
 
@@ -60,3 +65,16 @@ export const testSettings: DeploymentSettings = {
   updateSha256: null,
   reloadAfterError: false,
 };
+
+/** The secret menu's platform, of fakes that record; a test replaces the parts it sets up itself. */
+export function fakeMenuPlatform() {
+  return {
+    timers: new FakeTimers(),
+    console: new RecordingConsole(),
+    keyValueStores: new MemoryKeyValueStore(),
+    homeChannel: new FakeHostChannel(),
+    settings: testSettings,
+    hashing: nodeHashing,
+    lockTask: noLockTask,
+  };
+}
