@@ -109,10 +109,6 @@ class FakeFile extends FakePath {
     return this.givenUri.replace(/\/$/, '');
   }
 
-  get exists(): boolean {
-    return fileSystemNative.files.has(this.path);
-  }
-
   /** null where the file does not exist (line 243). */
   get size(): number | null {
     return fileSystemNative.files.get(this.path)?.length ?? null;
@@ -147,17 +143,12 @@ class FakeDirectory extends FakePath {
   get uri(): string {
     return this.givenUri.endsWith('/') ? this.givenUri : `${this.givenUri}/`;
   }
-
-  get exists(): boolean {
-    return fileSystemNative.folders.has(this.path);
-  }
 }
 
 class FakeFileSystemModule extends NativeModule<FileSystemEvents> {
   readonly FileSystemFile = FakeFile;
   readonly FileSystemDirectory = FakeDirectory;
-  // Constants: Uri.fromFile(folder) and a slash (lines 38-44).
-  readonly documentDirectory = `file://${FILES_DIR}/`;
+  // Constant "cacheDirectory": Uri.fromFile(cacheDirectory) and a slash (line 42).
   readonly cacheDirectory = `file://${CACHE_DIR}/`;
 
   /** The files of the app's folders, by path. */
@@ -178,12 +169,15 @@ class FakeFileSystemModule extends NativeModule<FileSystemEvents> {
     try {
       return await this.download(url, to, options, uuid);
     } catch (error) {
-      const cause =
-        error instanceof JavaIOException
-          ? // toCodedException: an UnexpectedException quoting the Throwable's toString().
-            { code: 'ERR_UNEXPECTED', message: `${error.javaClass}: ${error.message}` }
-          : (error as Error & { code: string });
-      throw rejected('FileSystem', 'downloadFileAsync', cause);
+      if (error instanceof JavaIOException) {
+        // toCodedException: an UnexpectedException quoting the Throwable's toString().
+        const message = `${error.javaClass}: ${error.message}`;
+        throw rejected('FileSystem', 'downloadFileAsync', { code: 'ERR_UNEXPECTED', message });
+      }
+      const coded = error as Error & { code?: string };
+      // A fault of the test itself stays as it is.
+      if (coded.code === undefined) throw error;
+      throw rejected('FileSystem', 'downloadFileAsync', { code: coded.code, message: coded.message });
     }
   }
 
