@@ -1,21 +1,16 @@
 import type { Page } from 'playwright-core';
 
-import type { ZotServer } from '../tools/zot-server/server';
 import { freeTcpPort } from './support/freePorts';
 import { saveScreenshot } from './support/kioskBrowser';
 import { CLEAN_EXIT, SessionPool } from './support/kioskSession';
-import { closeAll, startTerminal } from './support/terminals';
+import { startTerminal } from './support/terminals';
 import { waitUntil } from './support/waitUntil';
 
 const TEST_TIMEOUT_MS = 360_000;
 
 const pool = new SessionPool();
-const servers: ZotServer[] = [];
 
-afterEach(async () => {
-  await closeAll(servers.splice(0));
-  await pool.disposeAll();
-});
+afterEach(() => pool.disposeAll());
 
 async function pressModeButton(page: Page, times: number): Promise<void> {
   for (let press = 0; press < times; press += 1) await page.getByTestId('mode-button').click();
@@ -27,7 +22,7 @@ test(
     const options = await pool.options();
     const session = await pool.open(options);
     const { page } = session;
-    servers.push(
+    const terminals = [
       await startTerminal({ id: 'hall-1', name: 'Αίθουσα 1', udpPort: options.udpPort }),
       await startTerminal({
         id: 'hall-2',
@@ -38,7 +33,8 @@ test(
           { text: 'Χάρτης', url: '/demo/welcome' },
         ],
       }),
-    );
+    ];
+    pool.servers.push(...terminals);
 
     await page.getByRole('tab', { name: 'Αίθουσα 1', exact: true }).waitFor();
     await page.getByRole('tab', { name: 'Αίθουσα 2', exact: true }).waitFor();
@@ -47,7 +43,7 @@ test(
     await page.getByText('Μενού', { exact: true }).waitFor();
     await expect(page.getByText('Επιλέξτε τερματικό ZOT', { exact: true }).isVisible()).resolves.toBe(true);
     // Only datagrams: no terminal was asked over HTTP.
-    expect(servers.flatMap((server) => server.requests)).toEqual([]);
+    expect(terminals.flatMap((terminal) => terminal.requests)).toEqual([]);
     await saveScreenshot(page, 'kiosk-home-two-terminals.png');
     // The tab pages' box is the window's height less 110, whatever the tab bar takes.
     const pageBox = await page.getByTestId('options-page').first().boundingBox();
@@ -78,7 +74,7 @@ test(
       periodMs: null,
     });
     const extra = `http://${terminal.httpAddress}`;
-    servers.push(terminal);
+    pool.servers.push(terminal);
 
     // normal → show_logs → show_data → settings → ips: the managed address editor.
     await pressModeButton(page, 4);

@@ -1,21 +1,15 @@
 import { HOST_BINDING } from '../src/platform/web/hostProtocol';
 import { STORE_SERVICE } from '../src/platform/web/hostServices';
-import type { ZotServer } from '../tools/zot-server/server';
-import type { FixtureSite } from './support/fixtureSite';
 import { otherPages, webViewPage } from './support/kioskBrowser';
 import { CLEAN_EXIT, SessionPool } from './support/kioskSession';
-import { closeAll, startFixtureTerminal } from './support/terminals';
+import { startFixtureTerminal } from './support/terminals';
 import { waitUntil } from './support/waitUntil';
 
 const TEST_TIMEOUT_MS = 360_000;
 
 const pool = new SessionPool();
-const servers: (ZotServer | FixtureSite)[] = [];
 
-afterEach(async () => {
-  await closeAll(servers.splice(0));
-  await pool.disposeAll();
-});
+afterEach(() => pool.disposeAll());
 
 // A read of a stored setting that the launch has just written.
 const STORE_READ = { service: STORE_SERVICE, method: 'getString', args: ['auto_name'] };
@@ -30,7 +24,11 @@ test.each(ESCAPE_CASES)(
   async ({ button, landsOn }) => {
     const options = await pool.options();
     const path = `/hostile?call=${encodeURIComponent(JSON.stringify(STORE_READ))}`;
-    const fixture = await startFixtureTerminal(options.udpPort, { text: 'Ξένη σελίδα', url: path }, servers);
+    const fixture = await startFixtureTerminal(
+      options.udpPort,
+      { text: 'Ξένη σελίδα', url: path },
+      pool.servers,
+    );
     const session = await pool.open(options);
     const { page, host } = session;
     await page.getByText('Ξένη σελίδα', { exact: true }).click();

@@ -3,28 +3,21 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import type { ZotServer } from '../tools/zot-server/server';
 import { SCREENSHOT_DIR } from './support/kioskBrowser';
 import { CLEAN_EXIT, SessionPool } from './support/kioskSession';
-import { closeAll, startTerminal } from './support/terminals';
+import { startTerminal } from './support/terminals';
 import { waitUntil } from './support/waitUntil';
 import { XScreen } from './support/xScreen';
 
 const TEST_TIMEOUT_MS = 420_000;
 
 const pool = new SessionPool();
-const servers: ZotServer[] = [];
-const screens: XScreen[] = [];
 
-afterEach(async () => {
-  await closeAll(servers.splice(0));
-  await pool.disposeAll();
-  await Promise.allSettled(screens.splice(0).map((screen) => screen.close()));
-});
+afterEach(() => pool.disposeAll());
 
 async function openOn(screen: XScreen) {
   const options = await pool.options();
-  servers.push(
+  pool.servers.push(
     await startTerminal({
       id: 'hall-1',
       name: 'Αίθουσα 1',
@@ -82,7 +75,7 @@ test(
   'under a bare X server the kiosk window covers the whole screen',
   async () => {
     const screen = await XScreen.start(1280, 800);
-    screens.push(screen);
+    pool.screens.push(screen);
     const session = await openOn(screen);
 
     const seen = await waitUntil('the kiosk window over the screen', async () => {
@@ -113,9 +106,9 @@ test.each([
   'a change of resolution to %ix%i resizes the window and the app page with it',
   async (width, height) => {
     const host = await XScreen.start(1600, 1200);
-    screens.push(host);
+    pool.screens.push(host);
     const screen = await XScreen.startXephyr(host, 1280, 800);
-    screens.push(screen);
+    pool.screens.push(screen);
     const session = await openOn(screen);
     await waitUntil('the window over the first screen', async () =>
       (await pageSize(session.page)).width === 1280 ? true : null,

@@ -6,7 +6,7 @@ import type { FixtureSite } from './support/fixtureSite';
 import { SCREENSHOT_DIR, webViewPage } from './support/kioskBrowser';
 import type { KioskHost } from './support/kioskHost';
 import { CLEAN_EXIT, SessionPool, type KioskSession } from './support/kioskSession';
-import { closeAll, startFixtureTerminal } from './support/terminals';
+import { startFixtureTerminal } from './support/terminals';
 import { waitUntil } from './support/waitUntil';
 import { XScreen, type XWindow } from './support/xScreen';
 
@@ -66,14 +66,8 @@ interface KioskView {
 }
 
 const pool = new SessionPool();
-const servers: { close(): Promise<void> }[] = [];
-const screens: XScreen[] = [];
 
-afterEach(async () => {
-  await closeAll(servers.splice(0));
-  await pool.disposeAll();
-  await Promise.allSettled(screens.splice(0).map((screen) => screen.close()));
-});
+afterEach(() => pool.disposeAll());
 
 async function targets(host: KioskHost): Promise<DevToolsTarget[]> {
   const response = await fetch(`http://127.0.0.1:${host.options.debuggingPort}/json/list`);
@@ -108,9 +102,9 @@ function kioskOnly(view: KioskView, appUrl: string): boolean {
 
 async function openKiosk(): Promise<{ session: KioskSession; screen: XScreen; fixture: FixtureSite }> {
   const screen = await XScreen.start(SCREEN.width, SCREEN.height);
-  screens.push(screen);
+  pool.screens.push(screen);
   const options = await pool.options();
-  const fixture = await startFixtureTerminal(options.udpPort, { text: OPTION, url: PATH }, servers);
+  const fixture = await startFixtureTerminal(options.udpPort, { text: OPTION, url: PATH }, pool.servers);
   const session = await pool.open({ ...options, display: screen.display });
   await session.page.getByText(OPTION, { exact: true }).waitFor();
   return { session, screen, fixture };

@@ -1,24 +1,19 @@
 import { release } from 'node:os';
 
-import type { ZotServer } from '../tools/zot-server/server';
 import { version } from '../package.json';
-import { startFixtureSite, type FixtureSite } from './support/fixtureSite';
+import { startFixtureSite } from './support/fixtureSite';
 import { hasWebViewPage, saveScreenshot, webViewPage } from './support/kioskBrowser';
 import { CLEAN_EXIT, SessionPool } from './support/kioskSession';
 import { exitLinkPosition } from './support/overlayPixels';
-import { closeAll, startFixtureTerminal, startTerminal } from './support/terminals';
+import { startFixtureTerminal, startTerminal } from './support/terminals';
 import { waitUntil } from './support/waitUntil';
 
 const TEST_TIMEOUT_MS = 360_000;
 const USER_AGENT = `ZOT_ReactNative/${version} (linux; ${release()})`;
 
 const pool = new SessionPool();
-const servers: (ZotServer | FixtureSite)[] = [];
 
-afterEach(async () => {
-  await closeAll(servers.splice(0));
-  await pool.disposeAll();
-});
+afterEach(() => pool.disposeAll());
 
 interface PageCase {
   title: string;
@@ -52,7 +47,7 @@ test.each(PAGE_CASES)(
   async ({ option, path, heading, fromFixture }) => {
     const options = await pool.options();
     const fixture = fromFixture ? await startFixtureSite() : null;
-    if (fixture) servers.push(fixture);
+    if (fixture) pool.servers.push(fixture);
     const terminal = await startTerminal({
       id: 'hall-1',
       name: 'Αίθουσα 1',
@@ -60,7 +55,7 @@ test.each(PAGE_CASES)(
       addresses: fixture ? [fixture.baseUrl] : [],
       options: fixture ? [{ text: option, url: path }] : [],
     });
-    servers.push(terminal);
+    pool.servers.push(terminal);
     const baseUrl = fixture?.baseUrl ?? `http://${terminal.httpAddress}`;
     const requestsOfPage = () =>
       (fixture?.requests ?? terminal.requests).filter((request) => request.path === path);
@@ -93,7 +88,7 @@ test(
     const fixture = await startFixtureTerminal(
       options.udpPort,
       { text: 'Πρόγραμμα', url: '/loading' },
-      servers,
+      pool.servers,
     );
     const session = await pool.open(options);
     const { page } = session;

@@ -4,11 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ensureHostBuild, hostEntry } from '../desktop/builtHost';
+import { mayFail } from '../desktop/mayFail';
 import { installPathsUnder } from '../desktop/install/installPaths';
 import { underBindMount } from './support/bindMount';
 import { connectKiosk } from './support/kioskBrowser';
 import { REPO_ROOT } from './support/kioskHost';
 import { SessionPool } from './support/kioskSession';
+import { printToStderr } from './support/printToStderr';
 
 const pool = new SessionPool();
 let root: string;
@@ -41,7 +43,7 @@ afterEach(async () => {
     expect((await stat(join(chromiumEtc, 'policies', 'managed', 'zot-kiosk.json'))).isFile()).toBe(true);
     // Debian's first-run preferences sit beside the policies; they stay in sight.
     await copyFile('/etc/chromium/master_preferences', join(chromiumEtc, 'master_preferences')).catch(
-      () => {},
+      mayFail(printToStderr, "Copying Debian's first-run preferences"),
     );
 
     // Chromium reads its managed policies from /etc/chromium only: the host sees the temporary root's folder there.

@@ -1,24 +1,19 @@
-import type { ZotServer } from '../tools/zot-server/server';
 import { webViewPage } from './support/kioskBrowser';
 import { CLEAN_EXIT, SessionPool } from './support/kioskSession';
-import { closeAll, startTerminal } from './support/terminals';
+import { startTerminal } from './support/terminals';
 
 const TEST_TIMEOUT_MS = 420_000;
 
 const pool = new SessionPool();
-const servers: ZotServer[] = [];
 
-afterEach(async () => {
-  await closeAll(servers.splice(0));
-  await pool.disposeAll();
-});
+afterEach(() => pool.disposeAll());
 
 test(
   'a restart of the host while a page shows reopens that page',
   async () => {
     const options = await pool.options();
     const terminal = await startTerminal({ id: 'hall-1', name: 'Αίθουσα 1', udpPort: options.udpPort });
-    servers.push(terminal);
+    pool.servers.push(terminal);
     const pageUrl = `http://${terminal.httpAddress}/demo/menu`;
     const visits = () => terminal.requests.filter((request) => request.path === '/demo/menu').length;
 

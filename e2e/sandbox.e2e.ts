@@ -7,25 +7,19 @@ import { join } from 'node:path';
 import { findAccount, KIOSK_ACCOUNT } from '../desktop/account/kioskAccount';
 import { ensureHostBuild, hostEntry } from '../desktop/builtHost';
 import { processesUsing } from '../desktop/testing/kioskProcess';
-import type { ZotServer } from '../tools/zot-server/server';
 import { underBindMount } from './support/bindMount';
 import { webViewPage } from './support/kioskBrowser';
 import { REPO_ROOT } from './support/kioskHost';
 import { CLEAN_EXIT, SessionPool } from './support/kioskSession';
 import { allProcesses, processTree, uidsOf, type ProcessInfo } from './support/processTree';
-import { closeAll, startTerminal } from './support/terminals';
+import { startTerminal } from './support/terminals';
 import { XScreen } from './support/xScreen';
 
 const pool = new SessionPool();
 
 beforeAll(() => ensureHostBuild(() => {}));
 
-const servers: ZotServer[] = [];
-
-afterEach(async () => {
-  await closeAll(servers.splice(0));
-  await pool.disposeAll();
-});
+afterEach(() => pool.disposeAll());
 
 const isRenderer = (info: ProcessInfo) => / --type=renderer( |$)/.test(info.commandLine);
 
@@ -36,7 +30,7 @@ const isRenderer = (info: ProcessInfo) => / --type=renderer( |$)/.test(info.comm
     if (account === null) throw new Error(`the account ${KIOSK_ACCOUNT} is missing; .ci/run creates it`);
     const options = await pool.options();
     const terminal = await startTerminal({ id: 'hall-1', name: 'Αίθουσα 1', udpPort: options.udpPort });
-    servers.push(terminal);
+    pool.servers.push(terminal);
     const session = await pool.open(options);
     // A LAN page in the web view, beside the app page.
     await session.page.getByText('Καλωσόρισμα', { exact: true }).click();

@@ -1,20 +1,14 @@
-import type { FixtureSite } from './support/fixtureSite';
 import { otherPages, webViewPage } from './support/kioskBrowser';
 import { CLEAN_EXIT, SessionPool } from './support/kioskSession';
 import { chromiumOf, rendererOf } from './support/renderers';
-import { closeAll, startFixtureTerminal } from './support/terminals';
+import { startFixtureTerminal } from './support/terminals';
 import { waitUntil } from './support/waitUntil';
-import type { ZotServer } from '../tools/zot-server/server';
 
 const TEST_TIMEOUT_MS = 360_000;
 
 const pool = new SessionPool();
-const servers: (ZotServer | FixtureSite)[] = [];
 
-afterEach(async () => {
-  await closeAll(servers.splice(0));
-  await pool.disposeAll();
-});
+afterEach(() => pool.disposeAll());
 
 test(
   'a web view whose renderer is killed shows its page again in a new page, without a restart of Chromium or of the app page',
@@ -23,7 +17,7 @@ test(
     const fixture = await startFixtureTerminal(
       options.udpPort,
       { text: 'Πρόγραμμα', url: '/launch-target' },
-      servers,
+      pool.servers,
     );
     const session = await pool.open(options);
     const { page, host } = session;

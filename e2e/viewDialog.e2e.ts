@@ -1,10 +1,8 @@
 import { join } from 'node:path';
 
-import type { ZotServer } from '../tools/zot-server/server';
-import type { FixtureSite } from './support/fixtureSite';
 import { SCREENSHOT_DIR, webViewPage } from './support/kioskBrowser';
 import { CLEAN_EXIT, SessionPool } from './support/kioskSession';
-import { closeAll, startFixtureTerminal } from './support/terminals';
+import { startFixtureTerminal } from './support/terminals';
 import { DIALOG_ACCEPT_FILL } from './support/viewSurfaces';
 import { waitUntil } from './support/waitUntil';
 import { XScreen } from './support/xScreen';
@@ -12,22 +10,20 @@ import { XScreen } from './support/xScreen';
 const TEST_TIMEOUT_MS = 360_000;
 
 const pool = new SessionPool();
-const servers: (ZotServer | FixtureSite)[] = [];
-const screens: XScreen[] = [];
 
-afterEach(async () => {
-  await closeAll(servers.splice(0));
-  await pool.disposeAll();
-  await Promise.allSettled(screens.splice(0).map((screen) => screen.close()));
-});
+afterEach(() => pool.disposeAll());
 
 test(
   "a page's confirm shows on the kiosk's screen and waits for a tap; the app behind the view keeps running, visible",
   async () => {
     const screen = await XScreen.start(1280, 800);
-    screens.push(screen);
+    pool.screens.push(screen);
     const options = await pool.options();
-    const fixture = await startFixtureTerminal(options.udpPort, { text: 'Ερώτηση', url: '/dialog' }, servers);
+    const fixture = await startFixtureTerminal(
+      options.udpPort,
+      { text: 'Ερώτηση', url: '/dialog' },
+      pool.servers,
+    );
     const session = await pool.open({ ...options, display: screen.display });
     const { page, host } = session;
     // The test's own Playwright would answer a dialog at once, as the host's would without its listener.

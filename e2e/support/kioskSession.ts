@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { mayFail } from '../../desktop/mayFail';
 import { connectKiosk } from './kioskBrowser';
 import { printToStderr } from './printToStderr';
+import { closeAll } from './terminals';
 import {
   freshHostOptions,
   KioskHost,
@@ -43,11 +44,18 @@ export class KioskSession {
   }
 }
 
+interface Closable {
+  close(): Promise<void>;
+}
+
 /**
- * Sessions and data folders of one test file, ended in afterEach even when a
- * test fails half-way.
+ * What the tests of one file start, ended in afterEach even when a test fails
+ * half-way: first the servers they push, then the kiosk sessions and data
+ * folders, last the X screens the kiosks showed on.
  */
 export class SessionPool {
+  readonly servers: Closable[] = [];
+  readonly screens: Closable[] = [];
   private readonly sessions: KioskSession[] = [];
   private readonly folders: KioskHostOptions[] = [];
 
@@ -64,8 +72,10 @@ export class SessionPool {
   }
 
   async disposeAll(): Promise<void> {
+    await closeAll(this.servers.splice(0));
     await Promise.allSettled(this.sessions.splice(0).map((session) => session.dispose()));
     await Promise.allSettled(this.folders.splice(0).map((options) => removeDataDir(options)));
+    await closeAll(this.screens.splice(0));
   }
 }
 
