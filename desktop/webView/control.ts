@@ -65,7 +65,7 @@ export async function installWebViewControl(options: WebViewControlOptions): Pro
   });
 
   return async () => {
-    await views.closeAll().catch(mayFail(print, 'Closing the web views'));
+    await views.closeAll(true).catch(mayFail(print, 'Closing the web views'));
     await Promise.all([
       app.detach().catch(mayFail(print, 'Leaving the app page')),
       browserSession.detach().catch(mayFail(print, 'Leaving the browser')),

@@ -6,8 +6,8 @@ import type { VisitStorage } from './visitStorage';
 
 /** What a view needs of the host around it. */
 export interface ViewSurroundings {
-  /** A new page for the view. */
-  newPage(): Promise<ViewPage>;
+  /** A page for the view: the one made ahead, or a new one. */
+  takePage(): Promise<ViewPage>;
   storage: VisitStorage;
   print: HostPrint;
   /** Tells the app page of the view's events. */
@@ -143,7 +143,7 @@ export class View {
     let opened: Promise<ViewPage> | null = null;
     const isCurrent = () => opened !== null && this.page === opened && !this.closed;
     const settings = { userAgent: this.userAgent, channels: [...this.channels] };
-    opened = around.newPage().then(async (page) => {
+    opened = around.takePage().then(async (page) => {
       await page.adopt(settings, {
         navigation: (event) => {
           if (isCurrent()) emit(event);

@@ -8,17 +8,19 @@ import { ViewPage } from './viewPage';
  * The app page's web views: the one place that knows which view a target
  * (and so its top frame) is, and which page the kiosk window shows: the
  * latest view that has a document, else the app page. Between visits it
- * empties what the next visit starts without, which would cost a tap more
- * than the whole load.
+ * empties what the next visit starts without and makes the page it will
+ * show: either would cost a tap more than the whole load.
  */
 export class Views {
   private readonly views = new Map<string, View>();
+  /** The next view's page, made while no view is open; never shown before a view takes it. */
+  private spare: Promise<ViewPage> | null = null;
   /** The pages being made, and the targets of every page made. */
   private readonly making = new Set<Promise<ViewPage>>();
   private readonly made = new Set<string>();
 
   constructor(
-    private readonly around: Omit<ViewSurroundings, 'changed' | 'newPage'>,
+    private readonly around: Omit<ViewSurroundings, 'changed' | 'takePage'>,
     private readonly context: BrowserContext,
     private readonly browser: CDPSession,
     private readonly appTargetId: string,
@@ -29,7 +31,7 @@ export class Views {
     if (!view) {
       view = new View(id, {
         ...this.around,
-        newPage: () => this.newPage(),
+        takePage: () => this.takePage(),
         changed: () => this.showFront(),
       });
       this.views.set(id, view);
@@ -54,10 +56,33 @@ export class Views {
     return this.made.has(targetId);
   }
 
-  /** Empties what a visit starts without, unless a view is open. */
+  /** Empties what a visit starts without and makes the next view's page, unless a view is open. */
   betweenVisits(): void {
     if (this.views.size > 0) return;
     this.around.storage.emptyAhead().catch(mayFail(this.print, "Emptying the web views' storage"));
+    if (this.spare) return;
+    const spare = this.newPage();
+    this.spare = spare;
+    spare.then(
+      // A page whose renderer died before a view took it is made again.
+      (page) => page.page.once('crash', () => this.dropSpare(spare).then(() => this.betweenVisits())),
+      (error: unknown) => {
+        mayFail(this.print, 'Making the next web view page')(error);
+        if (this.spare === spare) this.spare = null;
+      },
+    );
+  }
+
+  private takePage(): Promise<ViewPage> {
+    const spare = this.spare;
+    this.spare = null;
+    return spare ? spare.catch(() => this.newPage()) : this.newPage();
+  }
+
+  private async dropSpare(spare: Promise<ViewPage> | null = this.spare): Promise<void> {
+    if (spare === null || spare !== this.spare) return;
+    this.spare = null;
+    await spare.then((page) => page.close()).catch(mayFail(this.print, 'Closing the next web view page'));
   }
 
   private newPage(): Promise<ViewPage> {
@@ -79,10 +104,11 @@ export class Views {
     this.betweenVisits();
   }
 
-  async closeAll(): Promise<void> {
+  /** Closes every view; with the page made ahead too when the kiosk stops. */
+  async closeAll(stopping = false): Promise<void> {
     const views = [...this.views.values()];
     this.views.clear();
-    await Promise.all(views.map((view) => view.close()));
+    await Promise.all([...views.map((view) => view.close()), stopping ? this.dropSpare() : null]);
   }
 
   /** Brings the page the kiosk window is to show to the front, whatever came in front of it. */
