@@ -1,6 +1,5 @@
-import { HOST_BINDING } from '../src/platform/web/hostProtocol';
 import { STORE_SERVICE } from '../src/platform/web/hostServices';
-import { otherPages, webViewPage } from './support/kioskBrowser';
+import { launchStored, otherPages, webViewPage } from './support/kioskBrowser';
 import { CLEAN_EXIT, SessionPool } from './support/kioskSession';
 import { startFixtureTerminal } from './support/terminals';
 import { waitUntil } from './support/waitUntil';
@@ -35,14 +34,7 @@ test.each(ESCAPE_CASES)(
     const view = await webViewPage(page, `${fixture.baseUrl}/hostile`);
 
     // The same call from the app page is answered, so the server page's call was a real one.
-    await expect(
-      page.evaluate(
-        // No destructuring here: the function runs in the page, without the test's helpers.
-        (args) =>
-          (window as unknown as Record<string, (c: unknown) => Promise<unknown>>)[args.binding](args.call),
-        { binding: HOST_BINDING, call: STORE_READ },
-      ),
-    ).resolves.toEqual({ ok: true, value: 'Ξένη σελίδα' });
+    await expect(launchStored(page, 'Ξένη σελίδα')).resolves.toEqual({ ok: true, value: 'Ξένη σελίδα' });
     const outcome = await waitUntil('the server page to report its call', async () => {
       const text = await view.locator('#bridge').textContent();
       return text !== 'pending' && text;

@@ -1,4 +1,4 @@
-import { webViewPage } from './support/kioskBrowser';
+import { launchStored, webViewPage } from './support/kioskBrowser';
 import { CLEAN_EXIT, SessionPool } from './support/kioskSession';
 import { startTerminal } from './support/terminals';
 
@@ -20,6 +20,7 @@ test(
     const first = await pool.open(options);
     await first.page.getByText('Μενού', { exact: true }).click();
     await webViewPage(first.page, pageUrl);
+    await launchStored(first.page, 'Μενού');
     expect(visits()).toBe(1);
     await expect(first.stop()).resolves.toEqual(CLEAN_EXIT);
 

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { HOST_BINDING } from '../../src/platform/web/hostProtocol';
+import { STORE_SERVICE } from '../../src/platform/web/hostServices';
 import { REPO_ROOT, type KioskHost } from './kioskHost';
 import { waitUntil } from './waitUntil';
 
@@ -58,6 +60,24 @@ export function webViewPage(page: Page, url: string, timeoutMs = 15_000): Promis
 /** True while a page other than the app page shows a web page. */
 export function hasWebViewPage(page: Page): boolean {
   return otherPages(page).some((candidate) => candidate.url().startsWith('http'));
+}
+
+/** The host's answer to the app page's read of a stored setting. */
+export function readStoredSetting(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    // No destructuring here: the function runs in the page, without the test's helpers.
+    (args) =>
+      (window as unknown as Record<string, (c: unknown) => Promise<unknown>>)[args.binding](args.call),
+    { binding: HOST_BINDING, call: { service: STORE_SERVICE, method: 'getString', args: [key] } },
+  );
+}
+
+/** Waits until a launch has stored the page it opened: it writes it beside the page's load, which may come first. */
+export function launchStored(page: Page, name: string): Promise<unknown> {
+  return waitUntil(`the launch of ${name} stored`, async () => {
+    const answer = await readStoredSetting(page, 'auto_name');
+    return (answer as { value?: unknown }).value === name && answer;
+  });
 }
 
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
