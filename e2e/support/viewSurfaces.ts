@@ -210,14 +210,15 @@ export class KioskSurface implements Surface {
     await this.restart();
   }
 
-  async visit(label: string, url: string): Promise<OpenedPage> {
+  async visit(label: string, _url: string): Promise<OpenedPage> {
     await this.page.getByTestId('home-app-bar').waitFor();
     const card = this.page.getByText(label, { exact: true });
     await card.scrollIntoViewIfNeeded();
     const box = await card.boundingBox();
     if (!box) throw new Error(`The card ${label} is not drawn`);
     await this.tapAt(this.page, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
-    await viewFrame(this.view, new URL(url).origin);
+    // Any document of the view: the case's first one may send the page on at once, before a look at it.
+    await viewFrame(this.view, '');
     const frameAt = (prefix: string) => viewFrame(this.view, prefix);
     return {
       frame: frameAt,
