@@ -7,7 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { build, stop } from 'esbuild';
 import { chromium } from 'playwright-core';
 
-import { ensureHostBuild, hostEntry } from '../desktop/builtHost';
+import { ensureHostBuild, hostCommand } from '../desktop/builtHost';
 import { exitOf, Lines, type Kiosk } from '../desktop/testing/kioskProcess';
 import { freeTcpPort, freeUdpPort } from '../e2e/support/freePorts';
 import { REPO_ROOT } from '../e2e/support/kioskHost';
@@ -103,10 +103,11 @@ async function kioskRound(): Promise<{ readyMs: number; firstTabMs: number }> {
   try {
     await sleep(2 * ANNOUNCE_PERIOD_MS);
     const start = process.hrtime.bigint();
+    const [node, ...hostArgs] = hostCommand('kiosk');
     child = spawn(
-      process.execPath,
+      node,
       [
-        hostEntry('kiosk'),
+        ...hostArgs,
         '--headless',
         '--data-dir',
         dataDir,

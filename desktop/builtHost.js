@@ -20,12 +20,26 @@ const ENTRIES = { kiosk: 'desktop/cli.ts', demo: 'tools/demo.ts' };
 const BUILD_INPUTS = ['desktop/builtHost.js', 'package.json', 'package-lock.json'];
 
 /**
- * The built file of one program; `hostEntry('kiosk')` is the host a service starts with node.
+ * The built file of one program; `hostEntry('kiosk')` is the host's.
  * @param {'kiosk' | 'demo'} name
  * @returns {string}
  */
 function hostEntry(name) {
   return join(BUILD_DIR, `${name}.js`);
+}
+
+// V8 reads these only as the process starts. Its young generation grows to two semi-spaces of 16 MiB, which a
+// host passing a storm of datagrams on fills whole and keeps resident (about 28 MB more than with 2 MiB); what
+// lives longer than a few batches is in the old generation either way.
+const HOST_NODE_FLAGS = ['--max-semi-space-size=2'];
+
+/**
+ * How a program is started: node with the host's flags, then its built file.
+ * @param {'kiosk' | 'demo'} name
+ * @returns {string[]}
+ */
+function hostCommand(name) {
+  return [process.execPath, ...HOST_NODE_FLAGS, hostEntry(name)];
 }
 
 /**
@@ -93,7 +107,7 @@ function ensureHostBuild(print) {
   buildHost();
 }
 
-module.exports = { BUILD_DIR, hostEntry, ensureHostBuild };
+module.exports = { BUILD_DIR, HOST_NODE_FLAGS, hostCommand, hostEntry, ensureHostBuild };
 
 if (require.main === module) {
   const [command] = process.argv.splice(2, 1);

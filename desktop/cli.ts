@@ -9,7 +9,7 @@ import { findAccount, KIOSK_ACCOUNT, type Account } from './account/kioskAccount
 import { runAsAccount } from './account/runAsAccount';
 import { ensureAppExport } from './appExport';
 import { BoundedLines } from './boundedLines';
-import { hostEntry } from './builtHost';
+import { hostCommand } from './builtHost';
 import { findBrowser } from './findBrowser';
 import { installKioskService, uninstallKioskService, type ServiceSystem } from './install/kioskService';
 import { KIOSK_USAGE, parseKioskArgs } from './kioskArgs';
@@ -58,7 +58,7 @@ const serviceSystem: ServiceSystem = {
     }
   },
   // The built host, as `npm run kiosk` runs it, without npm in between.
-  command: [process.execPath, hostEntry('kiosk')],
+  command: hostCommand('kiosk'),
   workingDirectory: ROOT,
   print,
 };

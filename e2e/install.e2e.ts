@@ -73,7 +73,7 @@ const mode = async (path: string) => (await stat(path)).mode & 0o777;
 
     const unit = await readFile(paths.unit, 'utf8');
     expect(unitValues(unit, 'ExecStart')).toEqual([
-      `${process.execPath} ${hostEntry('kiosk')} --data-dir /var/lib/zot-kiosk`,
+      `${process.execPath} --max-semi-space-size=2 ${hostEntry('kiosk')} --data-dir /var/lib/zot-kiosk`,
     ]);
     expect(unitValues(unit, 'WorkingDirectory')).toEqual([REPO_ROOT]);
     expect(unitValues(unit, 'User')).toEqual(['zot-kiosk']);

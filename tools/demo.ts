@@ -4,7 +4,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 
 import { createAccountArgs, findAccount, KIOSK_ACCOUNT } from '../desktop/account/kioskAccount';
-import { ensureHostBuild, hostEntry } from '../desktop/builtHost';
+import { ensureHostBuild, hostCommand } from '../desktop/builtHost';
 import { findBrowser } from '../desktop/findBrowser';
 
 const asRoot = process.getuid?.() === 0;
@@ -45,7 +45,8 @@ async function main(): Promise<void> {
 
   ensureHostBuild((line) => process.stdout.write(`${line}\n`));
   // The built host as one node process, so that each signal reaches the host itself.
-  const kiosk = spawn(process.execPath, [hostEntry('kiosk'), '--demo', ...kioskArgs], { stdio: 'inherit' });
+  const [node, ...hostArgs] = hostCommand('kiosk');
+  const kiosk = spawn(node, [...hostArgs, '--demo', ...kioskArgs], { stdio: 'inherit' });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => kiosk.kill(signal));
   kiosk.on('close', (status, signal) => process.exit(status ?? (signal ? 1 : 0)));
 }

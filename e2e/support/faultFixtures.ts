@@ -5,7 +5,7 @@ import type { Readable } from 'node:stream';
 
 import { chromium } from 'playwright-core';
 
-import { ensureHostBuild, hostEntry } from '../../desktop/builtHost';
+import { ensureHostBuild, hostCommand } from '../../desktop/builtHost';
 import { RESTART_SECONDS } from '../../desktop/install/serviceUnit';
 import { processesUsing } from '../../desktop/testing/kioskProcess';
 import { hostFlags, REPO_ROOT, type KioskHostOptions } from './kioskHost';
@@ -139,7 +139,8 @@ export class SupervisedHost {
 
   private spawnHost(): void {
     this.starts += 1;
-    const child = spawn(process.execPath, [hostEntry('kiosk'), ...hostFlags(this.options)], {
+    const [node, ...hostArgs] = hostCommand('kiosk');
+    const child = spawn(node, [...hostArgs, ...hostFlags(this.options)], {
       cwd: REPO_ROOT,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { ensureHostBuild, hostEntry } from '../../desktop/builtHost';
+import { ensureHostBuild, hostCommand } from '../../desktop/builtHost';
 import { Lines, processesUsing, type Kiosk } from '../../desktop/testing/kioskProcess';
 import { freeTcpPort, freeUdpPort } from './freePorts';
 import { waitUntil } from './waitUntil';
@@ -75,12 +75,7 @@ export class KioskHost {
   static async start(options: KioskHostOptions): Promise<KioskHost> {
     ensureHostBuild(() => {});
     // Its own process group, so that a failed test can still end everything the host started.
-    const [program, ...args] = [
-      ...(options.through ?? []),
-      process.execPath,
-      hostEntry('kiosk'),
-      ...hostFlags(options),
-    ];
+    const [program, ...args] = [...(options.through ?? []), ...hostCommand('kiosk'), ...hostFlags(options)];
     const child = spawn(program, args, {
       cwd: REPO_ROOT,
       env:
