@@ -20,7 +20,8 @@ const LATENCY_TARGET = 2;
 const FRAME_TIME_TARGET = 1.2;
 const HEAP_TARGET = 1.1;
 const LAUNCH_TARGET = 1.5;
-const HOST_GROWTH_TARGET_BYTES = 20 * 2 ** 20;
+/** In decimal megabytes, as the target is stated. */
+const HOST_GROWTH_TARGET_BYTES = 20_000_000;
 /** The samples of (f) (one each 10 s) over which the host must have levelled off. */
 const PLATEAU_SAMPLES = 15;
 const COLD_START_TARGET = 1.5;
@@ -30,6 +31,7 @@ const number = (value: number, digits = 0) =>
 const micros = (perSecond: number) => `${number(1e6 / perSecond, 1)} µs`;
 const verdict = (met: boolean) => (met ? 'target met' : 'TARGET MISSED');
 const megabytes = (bytes: number) => `${number(bytes / 2 ** 20, 1)} MiB`;
+const decimalMegabytes = (bytes: number) => `${number(bytes / 1e6, 1)} MB`;
 
 async function main(): Promise<void> {
   const inputs = benchCiphertexts(INPUTS);
@@ -124,10 +126,10 @@ async function main(): Promise<void> {
       [
         '',
         memoryTitle,
-        `    before ${megabytes(m.beforeBytes)}, after ${megabytes(m.afterBytes)}; at each minute: ${perMinute.map(({ bytes }) => megabytes(bytes)).join(', ')}`,
-        `    growth ${megabytes(growth)} (target at most ${megabytes(HOST_GROWTH_TARGET_BYTES)}): ${verdict(growth <= HOST_GROWTH_TARGET_BYTES)}`,
+        `    before ${decimalMegabytes(m.beforeBytes)}, after ${decimalMegabytes(m.afterBytes)}; at each minute: ${perMinute.map(({ bytes }) => decimalMegabytes(bytes)).join(', ')}`,
+        `    growth ${decimalMegabytes(growth)} (target at most ${decimalMegabytes(HOST_GROWTH_TARGET_BYTES)}): ${verdict(growth <= HOST_GROWTH_TARGET_BYTES)}`,
         // A host that keeps something per datagram or line grows all along; one that sizes its heap to the load levels off.
-        `    over the last ${PLATEAU_SAMPLES * 10} s of the storm: ${megabytes(m.afterBytes - (m.samplesBytes.at(-PLATEAU_SAMPLES) ?? m.afterBytes))}`,
+        `    over the last ${PLATEAU_SAMPLES * 10} s of the storm: ${decimalMegabytes(m.afterBytes - (m.samplesBytes.at(-PLATEAU_SAMPLES) ?? m.afterBytes))}`,
         '',
       ].join('\n'),
     );
