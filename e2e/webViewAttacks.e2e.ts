@@ -3,22 +3,13 @@ import { homedir, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 import { HOST_BINDING } from '../src/platform/web/hostProtocol';
-import type { ZotServer } from '../tools/zot-server/server';
-import {
-  startCaseSites,
-  type CaseSites,
-  type Route,
-  type RouteAnswer,
-  type SiteRequest,
-} from './support/caseSites';
+import type { Route, RouteAnswer, SiteRequest } from './support/caseSites';
+import { caseSurfaces } from './support/caseSurfaces';
 import { pageTargets } from './support/kioskView';
-import { html, optionsOf, routesOf, runCase, type PageCase } from './support/pageCases';
-import { closeAll, startTerminal } from './support/terminals';
-import { KioskSurface, TabSurface } from './support/viewSurfaces';
-import { XScreen } from './support/xScreen';
+import { html, runCase, type PageCase } from './support/pageCases';
+import type { KioskSurface } from './support/viewSurfaces';
 
 const CASE_TIMEOUT_MS = 180_000;
-const SETUP_TIMEOUT_MS = 360_000;
 
 // A flood far past any sensible bound, of a size no other file here has, and one download too big to keep.
 const FLOOD_COUNT = 200;
@@ -286,34 +277,8 @@ async function straysOfFlood(dataDir: string): Promise<string[]> {
     .map((file) => file.path);
 }
 
-let sites: CaseSites;
-let tab: TabSurface;
-let screen: XScreen | null = null;
-let kiosk: KioskSurface | null = null;
-const terminals: ZotServer[] = [];
-
-beforeAll(async () => {
-  sites = await startCaseSites(routesOf(CASES));
-  tab = await TabSurface.start();
-  screen = await XScreen.start();
-  kiosk = await KioskSurface.start(screen, async (surface) => {
-    appOrigin = new URL(surface.host.readyUrl).origin;
-    terminals.push(
-      await startTerminal({
-        id: 'attacks',
-        name: 'Επιθέσεις',
-        udpPort: surface.host.options.udpPort,
-        addresses: [sites.origins.a],
-        options: optionsOf(CASES),
-      }),
-    );
-    await surface.page.getByText(CASES[0].name, { exact: true }).waitFor();
-  });
-}, SETUP_TIMEOUT_MS);
-
-afterAll(async () => {
-  await Promise.allSettled([kiosk?.close(), tab?.close()]);
-  await closeAll([...terminals, ...(sites ? [sites] : []), ...(screen ? [screen] : [])]);
+const surfaces = caseSurfaces(CASES, { id: 'attacks', name: 'Επιθέσεις' }, (kiosk) => {
+  appOrigin = new URL(kiosk.host.readyUrl).origin;
 });
 
 /**
@@ -344,7 +309,7 @@ async function containment(surface: KioskSurface, shownTargets: readonly string[
 test.each(CASES)(
   '$name is refused, and nothing shows outside the web view',
   async (item) => {
-    const active = kiosk!;
+    const { sites, tab, kiosk: active } = surfaces;
     if (item.alsoInTab) expect(await runCase(tab, sites, item)).toEqual(item.refused);
 
     let restartsBefore = 0;

@@ -1,16 +1,13 @@
 import { release } from 'node:os';
 
 import { version } from '../package.json';
-import type { ZotServer } from '../tools/zot-server/server';
-import { startCaseSites, type CaseSites, type RouteAnswer, type SiteRequest } from './support/caseSites';
-import { html, optionsOf, routesOf, runCase, type PageCase } from './support/pageCases';
-import { closeAll, startTerminal } from './support/terminals';
-import { DIALOG_HOLD_MS, KioskSurface, TabSurface } from './support/viewSurfaces';
-import { XScreen } from './support/xScreen';
+import type { RouteAnswer, SiteRequest } from './support/caseSites';
+import { caseSurfaces } from './support/caseSurfaces';
+import { html, runCase, type PageCase } from './support/pageCases';
+import { DIALOG_HOLD_MS } from './support/viewSurfaces';
 
 // Each case opens its page in a plain tab and in the kiosk; a kiosk that lost its way is started anew.
 const CASE_TIMEOUT_MS = 180_000;
-const SETUP_TIMEOUT_MS = 360_000;
 const KIOSK_USER_AGENT = `ZOT_ReactNative/${version} (linux; ${release()})`;
 
 /** Every kind of cookie, on the case's own path. */
@@ -525,41 +522,15 @@ const CASES: ParityCase[] = [
   },
 ];
 
-let sites: CaseSites;
-let tab: TabSurface;
-let screen: XScreen | null = null;
-let kiosk: KioskSurface | null = null;
-const terminals: ZotServer[] = [];
-
-beforeAll(async () => {
-  sites = await startCaseSites(routesOf(CASES));
-  tab = await TabSurface.start();
-  screen = await XScreen.start();
-  kiosk = await KioskSurface.start(screen, async (surface) => {
-    terminals.push(
-      await startTerminal({
-        id: 'pages',
-        name: 'Σελίδες',
-        udpPort: surface.host.options.udpPort,
-        addresses: [sites.origins.a],
-        options: optionsOf(CASES),
-      }),
-    );
-    await surface.page.getByText(CASES[0].name, { exact: true }).waitFor();
-  });
-}, SETUP_TIMEOUT_MS);
-
-afterAll(async () => {
-  await Promise.allSettled([kiosk?.close(), tab?.close()]);
-  await closeAll([...terminals, ...(sites ? [sites] : []), ...(screen ? [screen] : [])]);
-});
+const surfaces = caseSurfaces(CASES, { id: 'pages', name: 'Σελίδες' });
 
 test.each(CASES)(
   '$name: the kiosk shows what a plain tab shows',
   async (item) => {
+    const { sites, tab, kiosk } = surfaces;
     const inTab = await runCase(tab, sites, item);
     expect(inTab).toEqual(item.expected);
-    const inKiosk = await runCase(kiosk!, sites, item);
+    const inKiosk = await runCase(kiosk, sites, item);
     expect(inKiosk).toEqual(item.kiosk ?? inTab);
   },
   CASE_TIMEOUT_MS,
