@@ -72,11 +72,6 @@ export class View {
     this.clearsStorage = true;
   }
 
-  /** The page of the view, when it has one. */
-  current(): Promise<ViewPage> | null {
-    return this.page;
-  }
-
   /** Loads the address in a new page of the view, after the clearing the visit asked for. */
   async load(url: string): Promise<void> {
     if (!loadsInView(url)) {
@@ -91,11 +86,10 @@ export class View {
     );
     this.clearsCache = false;
     this.clearsStorage = false;
-    const page = this.openPage();
+    const page = this.openPage(url, clearing);
     this.page = page;
     if (previous) void this.closePage(previous);
-    const [viewPage] = await Promise.all([page, clearing]);
-    viewPage.navigate(url);
+    await page;
   }
 
   /** Loads an address the view's page asked for in a window of its own, in place. */
@@ -137,14 +131,15 @@ export class View {
     if (page) await this.closePage(page);
   }
 
-  private openPage(): Promise<ViewPage> {
+  /** A page for the view that loads the address once the view has it and the clearing is done. */
+  private openPage(url: string, clearing: Promise<void>): Promise<ViewPage> {
     const { around } = this;
     const emit = (event: WebViewEventBody) => around.emit({ ...event, id: this.id } as WebViewEvent);
     let opened: Promise<ViewPage> | null = null;
     const isCurrent = () => opened !== null && this.page === opened && !this.closed;
     const settings = { userAgent: this.userAgent, channels: [...this.channels] };
     opened = around.takePage().then(async (page) => {
-      await page.adopt(settings, {
+      const adopted = page.adopt(settings, {
         navigation: (event) => {
           if (isCurrent()) emit(event);
         },
@@ -176,6 +171,8 @@ export class View {
           if (isCurrent()) this.crashed();
         },
       });
+      // The load goes on the page's session behind the adoption's commands, which DevTools applies first.
+      await Promise.all([adopted, clearing.then(() => page.navigate(url))]);
       return page;
     });
     void opened.then(

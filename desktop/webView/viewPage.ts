@@ -203,10 +203,6 @@ export class ViewPage {
       .catch(mayFail(this.print, 'Drawing the web view overlay'));
   }
 
-  async bringToFront(): Promise<void> {
-    await this.session.send('Page.bringToFront');
-  }
-
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
