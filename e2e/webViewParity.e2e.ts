@@ -147,15 +147,19 @@ const CASES: ParityCase[] = [
     observe: ([visit], { to }) => ({
       page: visit.reports.done,
       refererHeader: first(to(visit, 'start'))?.headers.referer ?? null,
+      // Loaded as an address typed in, not as a link of another page.
+      fetchSite: first(to(visit, 'start'))?.headers['sec-fetch-site'] ?? null,
     }),
     expected: {
       page: { works: true, frameElement: null, name: '', referrer: '', historyLength: 1 },
       refererHeader: null,
+      fetchSite: 'none',
     },
     // A known difference: the view's page keeps its first blank document as a history entry.
     kiosk: {
       page: { works: true, frameElement: null, name: '', referrer: '', historyLength: 2 },
       refererHeader: null,
+      fetchSite: 'none',
     },
   },
   {
