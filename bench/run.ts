@@ -19,7 +19,7 @@ const THROUGHPUT_TARGET = 0.5;
 const LATENCY_TARGET = 2;
 const FRAME_TIME_TARGET = 1.2;
 const HEAP_TARGET = 1.1;
-const LAUNCH_TARGET = 1.5;
+const LAUNCH_TARGET = 1.3;
 /** In decimal megabytes, as the target is stated. */
 const HOST_GROWTH_TARGET_BYTES = 20_000_000;
 /** The samples of (f) (one each 10 s) over which the host must have levelled off. */
