@@ -196,11 +196,11 @@ const CASES: ParityCase[] = [
       popup: { opener: true, openerPath: '/c/popup/start' },
       message: { data: 'hi' },
     },
-    // By design the popup loads in the view in place of its opener, as on the tablet, so no one hears it; what
-    // its window.opener then is depends on which of the two pages the view kept.
+    // By design the popup loads in the view in place of its opener, as on the tablet with one window, once
+    // Chromium's window for it is closed: it has no opener, and no one hears it.
     kiosk: {
       opened: { handle: true },
-      popup: { opener: expect.any(Boolean), openerPath: expect.any(String) },
+      popup: { opener: false, openerPath: 'TypeError' },
       message: null,
     },
   },

@@ -27,11 +27,20 @@ export async function containPages(options: ContainmentOptions): Promise<void> {
   const { browser, app, appUrl, views, print } = options;
 
   const onTarget = async ({ targetInfo }: Protocol.Target.targetCreatedPayload) => {
-    if (targetInfo.type !== 'page' || (await views.isOwn(targetInfo.targetId))) return;
-    const { browserContextIds } = await browser.send('Target.getBrowserContexts');
-    if (targetInfo.browserContextId && browserContextIds.includes(targetInfo.browserContextId)) return;
-    await browser.send('Target.closeTarget', { targetId: targetInfo.targetId });
-    print(`A window outside the web view was closed: ${targetInfo.url || 'about:blank'}`);
+    if (targetInfo.type !== 'page') return;
+    // A view's window goes at once, before it can load what the view loads in its place.
+    const opener = targetInfo.openerId === undefined ? undefined : views.ofTarget(targetInfo.openerId);
+    if (!opener) {
+      if (await views.isOwn(targetInfo.targetId)) return;
+      const { browserContextIds } = await browser.send('Target.getBrowserContexts');
+      if (targetInfo.browserContextId && browserContextIds.includes(targetInfo.browserContextId)) return;
+    }
+    try {
+      await browser.send('Target.closeTarget', { targetId: targetInfo.targetId });
+      print(`A window outside the web view was closed: ${targetInfo.url || 'about:blank'}`);
+    } finally {
+      opener?.windowClosed();
+    }
     views.showFront();
   };
   browser.on('Target.targetCreated', (event) => {

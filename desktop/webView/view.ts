@@ -45,6 +45,9 @@ export class View {
   private exitTapped = false;
   private url: string | null = null;
   private page: Promise<ViewPage> | null = null;
+  /** The addresses of windows the page opened, and how many of Chromium's windows for them were closed. */
+  private readonly windowsOpened: string[] = [];
+  private windowsClosed = 0;
   /** A document of the page has committed: the page is the one to show. */
   hasDocument = false;
   /** The target of the view's page once it is open, null before and after. */
@@ -92,8 +95,23 @@ export class View {
     await page;
   }
 
-  /** Loads an address the view's page asked for in a window of its own, in place. */
-  loadInPlace(url: string): void {
+  /** Chromium's window for one that the view's page opened has been closed. */
+  windowClosed(): void {
+    this.windowsClosed += 1;
+    this.loadWindowsInPlace();
+  }
+
+  /**
+   * Loads the addresses of the windows the page opened in the view itself,
+   * each once Chromium's window for it is gone: only the view shows it.
+   */
+  private loadWindowsInPlace(): void {
+    for (; this.windowsOpened.length > 0 && this.windowsClosed > 0; this.windowsClosed -= 1) {
+      this.loadInPlace(this.windowsOpened.shift() as string);
+    }
+  }
+
+  private loadInPlace(url: string): void {
     if (!loadsInView(url) || url.startsWith('about:')) {
       this.around.print(`Navigation refused, it would leave the web view: ${url}`);
       return;
@@ -159,7 +177,9 @@ export class View {
           around.changed(this);
         },
         windowOpen: (url) => {
-          if (isCurrent()) this.loadInPlace(url);
+          if (!isCurrent()) return;
+          this.windowsOpened.push(url);
+          this.loadWindowsInPlace();
         },
         navigationRequested: (url) => {
           // Any other scheme would hand the address to another program of the PC.
