@@ -101,25 +101,19 @@ export class View {
     this.loadWindowsInPlace();
   }
 
-  /**
-   * Loads the addresses of the windows the page opened in the view itself,
-   * each once Chromium's window for it is gone: only the view shows it.
-   */
+  /** Loads each window the page opened in the view itself, once Chromium's window for it is gone. */
   private loadWindowsInPlace(): void {
     for (; this.windowsOpened.length > 0 && this.windowsClosed > 0; this.windowsClosed -= 1) {
-      this.loadInPlace(this.windowsOpened.shift() as string);
+      const url = this.windowsOpened.shift() as string;
+      if (!loadsInView(url) || url.startsWith('about:')) {
+        this.around.print(`Navigation refused, it would leave the web view: ${url}`);
+        continue;
+      }
+      void this.page?.then(
+        (page) => page.navigate(url),
+        mayFail(this.around.print, 'A window of the web view'),
+      );
     }
-  }
-
-  private loadInPlace(url: string): void {
-    if (!loadsInView(url) || url.startsWith('about:')) {
-      this.around.print(`Navigation refused, it would leave the web view: ${url}`);
-      return;
-    }
-    void this.page?.then(
-      (page) => page.navigate(url),
-      mayFail(this.around.print, 'A window of the web view'),
-    );
   }
 
   /** A download began in a frame of the view's page: a top navigation that became one ends there. */
