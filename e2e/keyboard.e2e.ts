@@ -79,9 +79,14 @@ async function viewOf(host: KioskHost, screen: XScreen, ownUrls: readonly string
   const documents = (await targets(host)).filter((target) =>
     ['page', 'iframe', 'webview'].includes(target.type),
   );
-  const isOwn = (target: DevToolsTarget) => ownUrls.some((url) => target.url.startsWith(url));
+  // The host keeps one blank page made ahead for the next view; it has no window of its own until it is shown.
+  const ahead = documents.findIndex((target) => target.type === 'page' && target.url === 'about:blank');
+  const isOwn = (target: DevToolsTarget, index: number) =>
+    index === ahead || ownUrls.some((url) => target.url.startsWith(url));
   return {
-    foreign: documents.filter((target) => !isOwn(target)).map((target) => `${target.type} ${target.url}`),
+    foreign: documents
+      .filter((target, index) => !isOwn(target, index))
+      .map((target) => `${target.type} ${target.url}`),
     own: documents.filter(isOwn).map((target) => target.url),
     windows: await screen.visibleWindows(),
   };
