@@ -214,9 +214,10 @@ test('a SIGKILL of the host during a burst of settings writes leaves the stored 
   const flags = hostFlags({ dataDir, udpPort: await freeUdpPort(), debuggingPort });
   const host = startKiosk(process.execPath, ['--import', 'tsx', join(ROOT, 'desktop', 'cli.ts'), ...flags]);
   const killed = new Promise((resolve) => host.on('close', (_code, signal) => resolve(signal)));
-  await new Lines(host.stdout).next((line) => line.startsWith('kiosk ready: '));
+  const output = new Lines(host.stdout);
+  const ready = output.seen[await output.next((line) => line.startsWith('kiosk ready: '), 0, STEP_MS)];
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
-  const page = browser.contexts()[0].pages()[0];
+  const page = appPageOf(browser, ready.slice('kiosk ready: '.length));
   const list = (round: number) => Array.from({ length: 300 }, (_, i) => `10.0.${round}.${i}`);
 
   await callHost(page, STORE_SERVICE, 'setString', 'auto_url', '/kept');
