@@ -16,6 +16,7 @@ import {
   type KioskStartInfo,
 } from '../src/platform/web/hostServices';
 import { freeTcpPort, freeUdpPort } from '../e2e/support/freePorts';
+import { findAppPage } from '../e2e/support/kioskBrowser';
 import { hostFlags } from '../e2e/support/kioskHost';
 import { within } from '../e2e/support/within';
 import { exitOf, Lines, processesUsing, type Kiosk } from './testing/kioskProcess';
@@ -74,11 +75,13 @@ function answerLostWithTheWindow(): void {}
 const STEP_MS = 45_000;
 const CALL_MS = 30_000;
 
-/** The kiosk's app page among the browser's pages; a missing one fails here rather than in the step that uses it. */
+/** The kiosk's app page; a missing one fails here rather than in the step that uses it. */
 function appPageOf(browser: Browser, appUrl: string): Page {
-  const pages = browser.contexts().flatMap((context) => context.pages());
-  const page = pages.find((candidate) => candidate.url() === appUrl);
-  if (!page) throw new Error(`no page at ${appUrl}; pages: ${pages.map((p) => p.url()).join(', ')}`);
+  const page = findAppPage(browser, appUrl);
+  if (!page) {
+    const urls = browser.contexts().flatMap((context) => context.pages().map((other) => other.url()));
+    throw new Error(`no page at ${appUrl}; pages: ${urls.join(', ')}`);
+  }
   return page;
 }
 

@@ -20,6 +20,14 @@ function withoutHash(url: string): string {
   return url.split('#')[0];
 }
 
+/** The app page among the browser's pages: the one at the address "kiosk ready" gave, whatever its hash. */
+export function findAppPage(browser: Browser, readyUrl: string): Page | undefined {
+  return browser
+    .contexts()
+    .flatMap((context) => context.pages())
+    .find((candidate) => withoutHash(candidate.url()) === withoutHash(readyUrl));
+}
+
 /** Attaches to the host's Chromium over its DevTools port and finds the app page. */
 export async function connectKiosk(host: KioskHost): Promise<KioskBrowser> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${host.options.debuggingPort}`, {
@@ -27,10 +35,7 @@ export async function connectKiosk(host: KioskHost): Promise<KioskBrowser> {
   });
   try {
     const page = await waitUntil('the app page in the host browser', () =>
-      browser
-        .contexts()
-        .flatMap((context) => context.pages())
-        .find((candidate) => withoutHash(candidate.url()) === withoutHash(host.readyUrl)),
+      findAppPage(browser, host.readyUrl),
     );
     page.setDefaultTimeout(15_000);
     return { browser, page };
