@@ -1,10 +1,12 @@
 import { hostService, onHostEvent } from '../src/platform/web/hostBridge';
+import { HOST_BEGUN_REPLY } from '../src/platform/web/hostProtocol';
 import {
   HTTP_SERVICE,
   KIOSK_SERVICE,
   UPDATE_EVENT_CHANNEL,
   type KioskStartInfo,
 } from '../src/platform/web/hostServices';
+import { fetchKioskStartInfo } from '../src/platform/web/kioskStart';
 import type { WebViewEvent } from '../src/platform/web/webViewProtocol';
 import { HostBridge } from './hostBridge';
 import { createHttpService } from './services/httpService';
@@ -61,4 +63,29 @@ test('a name or argument the contract does not give fails the type check on the 
   );
   // @ts-expect-error an update event is not a web view event
   onHostEvent(UPDATE_EVENT_CHANNEL, (event: WebViewEvent) => event.id)();
+});
+
+describe('the start call the host begins as the document starts', () => {
+  const page = globalThis as unknown as Record<string, unknown>;
+  afterEach(() => {
+    delete page[HOST_BEGUN_REPLY];
+  });
+
+  test('is the answer the app takes, once; later asks go over the bridge', async () => {
+    const begun: KioskStartInfo = { ...START, appVersion: '2.0.0' };
+    page[HOST_BEGUN_REPLY] = Promise.resolve({ ok: true, value: begun });
+    await expect(fetchKioskStartInfo()).resolves.toEqual(begun);
+    await expect(fetchKioskStartInfo()).resolves.toEqual(START);
+  });
+
+  test('a failure it was answered with is the failure the app sees', async () => {
+    page[HOST_BEGUN_REPLY] = Promise.resolve({
+      ok: false,
+      error: { name: 'SecurityError', message: 'Not the kiosk page' },
+    });
+    await expect(fetchKioskStartInfo()).rejects.toMatchObject({
+      name: 'SecurityError',
+      message: 'Not the kiosk page',
+    });
+  });
 });

@@ -1,6 +1,7 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
 import {
+  HOST_BEGUN_REPLY,
   HOST_BINDING,
   HOST_EVENT_FUNCTION,
   type HostCall,
@@ -38,6 +39,21 @@ export function failureOf(error: unknown): HostFailure {
   return { name: 'Error', message: String(error) };
 }
 
+interface BegunCall {
+  origin: string;
+  binding: string;
+  slot: string;
+  call: HostCall;
+}
+
+/** Runs in each document of the app page as it starts; only the app's own top document calls. */
+function beginCall(begun: BegunCall): void {
+  const page = window as unknown as Record<string, unknown>;
+  const binding = page[begun.binding];
+  if (location.origin !== begun.origin || window.top !== window || typeof binding !== 'function') return;
+  page[begun.slot] = binding(begun.call);
+}
+
 function isHostCall(value: unknown): value is HostCall {
   const call = value as Partial<HostCall> | null;
   return typeof call?.service === 'string' && typeof call.method === 'string' && Array.isArray(call.args);
@@ -67,6 +83,21 @@ export class HostBridge {
     await page.exposeBinding(HOST_BINDING, (source: BindingSource, call: unknown) =>
       this.answer(page, source, call),
     );
+  }
+
+  /**
+   * Begins the call as each app document starts, before its scripts run, so
+   * that the answer is there by the time the app has loaded and asks for it.
+   * Call after attach, before the page loads the app.
+   */
+  async beginOnEachDocument(call: HostCall): Promise<void> {
+    if (!this.page) throw new Error('The bridge is not attached to a page');
+    await this.page.addInitScript(beginCall, {
+      origin: this.appOrigin,
+      binding: HOST_BINDING,
+      slot: HOST_BEGUN_REPLY,
+      call,
+    });
   }
 
   private isAppFrame(page: Page, source: BindingSource): boolean {

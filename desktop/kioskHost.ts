@@ -10,6 +10,7 @@ import {
   HOME_SERVICE,
   HTTP_SERVICE,
   KIOSK_SERVICE,
+  KIOSK_START_CALL,
   STORE_SERVICE,
   UDP_SERVICE,
   UPDATE_EVENT_CHANNEL,
@@ -132,16 +133,19 @@ export class KioskHost {
     this.provideServices(bridge, context, page, udp, store);
     // A new document in the window is a new app, which binds its sockets anew: the old ones go with the old app.
     page.on('domcontentloaded', () => udp.closeAll());
-    await mirrorAppConsole(page, options.appOrigin, options.printAppConsole, options.print);
-    await bridge.attach(page);
-    const disposeWebView = await installWebViewControl({
-      bridge,
-      context,
-      page,
-      appUrl: this.appUrl,
-      downloadsDir: join(options.dataDir, 'downloads'),
-      print: options.print,
-    });
+    // Set up side by side: each is a few DevTools round trips, all before the app loads.
+    const [, , disposeWebView] = await Promise.all([
+      mirrorAppConsole(page, options.appOrigin, options.printAppConsole, options.print),
+      bridge.attach(page).then(() => bridge.beginOnEachDocument(KIOSK_START_CALL)),
+      installWebViewControl({
+        bridge,
+        context,
+        page,
+        appUrl: this.appUrl,
+        downloadsDir: join(options.dataDir, 'downloads'),
+        print: options.print,
+      }),
+    ]);
 
     let closed = false;
     let crashed = false;

@@ -1,4 +1,5 @@
 import {
+  HOST_BEGUN_REPLY,
   HOST_BINDING,
   HOST_EVENT_FUNCTION,
   type HostCall,
@@ -9,6 +10,7 @@ import type { HostEvents, HostServices } from './hostServices';
 
 interface HostWindow {
   [HOST_BINDING]?: (call: HostCall) => Promise<HostReply>;
+  [HOST_BEGUN_REPLY]?: Promise<HostReply>;
   [HOST_EVENT_FUNCTION]?: (channel: string, payload: unknown) => void;
 }
 
@@ -44,9 +46,23 @@ export function hasHost(): boolean {
 async function send(service: string, method: string, args: unknown[]): Promise<unknown> {
   const binding = hostWindow()[HOST_BINDING];
   if (!binding) throw new HostError({ name: 'Error', message: 'The desktop host is not available' });
-  const reply = await binding({ service, method, args });
+  return valueOf(await binding({ service, method, args }));
+}
+
+function valueOf(reply: HostReply): unknown {
   if (!reply.ok) throw new HostError(reply.error);
   return reply.value;
+}
+
+/**
+ * The answer to the call the host began as this document started, taken
+ * once; null when none was begun (the page loaded before the host was there).
+ */
+export function takeBegunCall(): Promise<unknown> | null {
+  const page = hostWindow();
+  const begun = page[HOST_BEGUN_REPLY];
+  delete page[HOST_BEGUN_REPLY];
+  return begun ? begun.then(valueOf) : null;
 }
 
 /**

@@ -6,6 +6,11 @@
 export const HOST_BINDING = 'zotHost';
 /** Name of the page function the host calls to deliver an event. */
 export const HOST_EVENT_FUNCTION = 'zotHostEvent';
+/**
+ * Name under which an app document keeps the reply to the call the host
+ * begins as the document starts: the answer is there once the bundle has run.
+ */
+export const HOST_BEGUN_REPLY = 'zotHostBegun';
 
 export interface HostCall {
   service: string;

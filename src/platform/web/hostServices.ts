@@ -9,7 +9,7 @@ import type {
   UpdateRequest,
   UpdateStatus,
 } from '../ports';
-import type { HostFailure } from './hostProtocol';
+import type { HostCall, HostFailure } from './hostProtocol';
 import {
   WEB_VIEW_EVENTS,
   WEB_VIEW_SERVICE,
@@ -61,6 +61,13 @@ export interface KioskHostService {
   /** The deployment settings and device facts, asked once at start. */
   start(): Promise<KioskStartInfo>;
 }
+
+/** The app's first call, which the host begins as each app document starts. */
+export const KIOSK_START_CALL: HostCall = {
+  service: KIOSK_SERVICE,
+  method: 'start' satisfies keyof KioskHostService,
+  args: [],
+};
 
 /** Sockets named by the page's own numbers; the host binds the kiosk's port, whatever port the page names. */
 export interface UdpHostService {

@@ -1,0 +1,79 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { HOST_BEGUN_REPLY } from '../src/platform/web/hostProtocol';
+import { KIOSK_SERVICE, KIOSK_START_CALL, type KioskStartInfo } from '../src/platform/web/hostServices';
+import { HostBridge } from './hostBridge';
+import { startStaticServer, type StaticServer } from './staticServer';
+
+const START: KioskStartInfo = {
+  settings: {
+    announcementKey: 'k3y-k3y!',
+    adminPin: { salt: 'salt', sha256: '0'.repeat(64) },
+    updateUrl: 'https://updates.example/zot.apk',
+    updateSha256: null,
+    reloadAfterError: false,
+  },
+  appVersion: '1.0.0',
+  osName: 'linux',
+  osVersion: '6.1',
+};
+
+let folder: string;
+let app: StaticServer;
+let other: StaticServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'zot-begun-'));
+  // What the document's first script finds tells whether the call was begun before any script of the page ran.
+  const firstScript = `<script>window.begunBeforeScripts = '${HOST_BEGUN_REPLY}' in window;</script>`;
+  await writeFile(join(folder, 'other.html'), firstScript);
+  other = await startStaticServer(folder);
+  await writeFile(
+    join(folder, 'index.html'),
+    `${firstScript}<iframe src="${other.origin}/other.html"></iframe>`,
+  );
+  app = await startStaticServer(folder);
+  browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([app?.close(), other?.close()]);
+  await rm(folder, { recursive: true, force: true });
+});
+
+test("the start call is begun before the app document's scripts run, in its own top document only", async () => {
+  const page = await browser.newPage();
+  let calls = 0;
+  const bridge = new HostBridge(app.origin, () => {});
+  bridge.provide(KIOSK_SERVICE, {
+    start: async () => {
+      calls += 1;
+      return START;
+    },
+  });
+  await bridge.attach(page);
+  await bridge.beginOnEachDocument(KIOSK_START_CALL);
+
+  await page.goto(`${app.origin}/`);
+  const [frame] = page.frames().filter((candidate) => candidate !== page.mainFrame());
+  await frame.waitForLoadState();
+  const begun = (slot: string) =>
+    Promise.all([
+      (window as unknown as Record<string, unknown>).begunBeforeScripts,
+      (window as unknown as Record<string, Promise<unknown>>)[slot],
+    ]);
+  expect(await page.evaluate(begun, HOST_BEGUN_REPLY)).toEqual([true, { ok: true, value: START }]);
+  expect(await frame.evaluate(begun, HOST_BEGUN_REPLY)).toEqual([false, undefined]);
+
+  // A document of another origin in the app page's place begins nothing.
+  await page.goto(`${other.origin}/other.html`);
+  expect(await page.evaluate(begun, HOST_BEGUN_REPLY)).toEqual([false, undefined]);
+  expect(calls).toBe(1);
+  await page.close();
+});
