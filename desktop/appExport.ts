@@ -34,11 +34,10 @@ async function sourceFiles(root: string, entry: string): Promise<string[]> {
 /** Changes with any source file's name, size or modification time. */
 export async function sourceFingerprint(root: string): Promise<string> {
   const files = (await Promise.all(SOURCE_ENTRIES.map((entry) => sourceFiles(root, entry)))).flat().sort();
+  // Asked side by side: the kiosk waits on this at every start.
+  const infos = await Promise.all(files.map((file) => stat(join(root, file))));
   const hash = createHash('sha256');
-  for (const file of files) {
-    const info = await stat(join(root, file));
-    hash.update(`${file}\0${info.size}\0${info.mtimeMs}\n`);
-  }
+  files.forEach((file, index) => hash.update(`${file}\0${infos[index].size}\0${infos[index].mtimeMs}\n`));
   return hash.digest('hex').slice(0, 16);
 }
 
