@@ -5,13 +5,13 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { build, stop } from 'esbuild';
-import { chromium } from 'playwright-core';
 
 import { ensureHostBuild, hostCommand } from '../desktop/builtHost';
 import { exitOf, Lines, type Kiosk } from '../desktop/testing/kioskProcess';
 import { freeTcpPort, freeUdpPort } from '../e2e/support/freePorts';
 import { REPO_ROOT } from '../e2e/support/kioskHost';
 import { startTerminal } from '../e2e/support/terminals';
+import { watchFirstText } from './firstTextWatch';
 import { median } from './stats';
 
 export const COLD_START_ROUNDS = 5;
@@ -103,6 +103,7 @@ async function kioskRound(): Promise<{ readyMs: number; firstTabMs: number }> {
   try {
     await sleep(2 * ANNOUNCE_PERIOD_MS);
     const start = process.hrtime.bigint();
+    const startedAt = performance.timeOrigin + performance.now();
     const [node, ...hostArgs] = hostCommand('kiosk');
     child = spawn(
       node,
@@ -119,19 +120,16 @@ async function kioskRound(): Promise<{ readyMs: number; firstTabMs: number }> {
       { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     const lines = new Lines(child.stdout);
-    const readyMs = await lineAfter(child, lines, 'kiosk ready: ', start);
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
+    // Watched from Chromium's start, so that the tab's time does not wait for a client connecting after it.
+    const [readyMs, watch] = await Promise.all([
+      lineAfter(child, lines, 'kiosk ready: ', start),
+      watchFirstText(debuggingPort, TERMINAL_NAME, START_TIMEOUT_MS),
+    ]);
     try {
-      const page = browser
-        .contexts()
-        .flatMap((context) => context.pages())
-        .find((candidate) => candidate.url().startsWith('http://127.0.0.1'));
-      if (!page) throw new Error('no app page');
-      await page.getByText(TERMINAL_NAME, { exact: true }).first().waitFor({ timeout: START_TIMEOUT_MS });
-      const firstTabMs = sinceMs(start);
+      const firstTabMs = (await watch.drawnAt(START_TIMEOUT_MS)) - startedAt;
       return { readyMs, firstTabMs };
     } finally {
-      await browser.close();
+      watch.close();
     }
   } finally {
     if (child) await end(child);
