@@ -31,6 +31,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/**/*.e2e.ts'],
       testPathIgnorePatterns: ['/node_modules/'],
+      globalSetup: '<rootDir>/e2e/support/runTmpdir.setup.js',
+      globalTeardown: '<rootDir>/e2e/support/runTmpdir.teardown.js',
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
     },
