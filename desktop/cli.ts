@@ -127,6 +127,9 @@ async function main(): Promise<void> {
     process.stderr.write(`kiosk: unexpected failure, going on: ${errorMessage(error)}\n`);
     host?.recover();
   };
+  // Output whose reader has gone (a journal restarted, a closed pipe) fails every write; unheard, each
+  // failure would come back here as one more failure to write about, at full speed, for good.
+  for (const output of [process.stdout, process.stderr]) output.on('error', () => {});
   process.on('unhandledRejection', unexpected);
   process.on('uncaughtException', unexpected);
 

@@ -19,6 +19,7 @@ import { freeTcpPort, freeUdpPort } from '../e2e/support/freePorts';
 import { findAppPage } from '../e2e/support/kioskBrowser';
 import { hostFlags } from '../e2e/support/kioskHost';
 import { within } from '../e2e/support/within';
+import { ensureHostBuild, hostCommand } from './builtHost';
 import { exitOf, Lines, processesUsing, type Kiosk } from './testing/kioskProcess';
 
 // Starts the real host, headless, with the system Chromium and the demo server on loopback.
@@ -281,4 +282,35 @@ test('a Chromium that no longer answers does not keep the host from ending on SI
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   expect(processesUsing(dataDir)).toEqual([]);
+});
+
+/** CPU time the process has used, in seconds, from /proc. */
+function cpuSecondsOf(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime, fields 14 and 15 of the line, in clock ticks of 1/100 s.
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+test('a host whose output has gone goes on without it, idle, and ends on SIGTERM', async () => {
+  ensureHostBuild(() => {});
+  const [node, ...hostArgs] = hostCommand('kiosk');
+  const flags = hostFlags({
+    dataDir,
+    udpPort: await freeUdpPort(),
+    debuggingPort: await freeTcpPort(),
+    extraArgs: ['--demo'],
+  });
+  const host = startKiosk(node, [...hostArgs, ...flags]);
+  const exited = exitOf(host);
+  await new Lines(host.stdout).next((line) => line.startsWith('kiosk ready: '), 0, STEP_MS);
+  // As a log reader that ends: each line the kiosk writes from now on fails.
+  host.stdout?.destroy();
+  host.stderr?.destroy();
+  // The demo server's datagrams go on making the app write lines.
+  const before = cpuSecondsOf(host.pid!);
+  await new Promise((resolve) => setTimeout(resolve, 5_000));
+  // Far less than the whole core that a host writing about its failed writes takes.
+  expect(cpuSecondsOf(host.pid!) - before).toBeLessThan(2.5);
+  host.kill('SIGTERM');
+  expect(await within(exited, 20_000)).toBe(0);
 });
