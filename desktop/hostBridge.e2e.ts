@@ -5,22 +5,10 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 import { HOST_BEGUN_REPLY } from '../src/platform/web/hostProtocol';
-import { KIOSK_SERVICE, KIOSK_START_CALL, type KioskStartInfo } from '../src/platform/web/hostServices';
+import { KIOSK_SERVICE, KIOSK_START_CALL } from '../src/platform/web/hostServices';
 import { HostBridge } from './hostBridge';
 import { startStaticServer, type StaticServer } from './staticServer';
-
-const START: KioskStartInfo = {
-  settings: {
-    announcementKey: 'k3y-k3y!',
-    adminPin: { salt: 'salt', sha256: '0'.repeat(64) },
-    updateUrl: 'https://updates.example/zot.apk',
-    updateSha256: null,
-    reloadAfterError: false,
-  },
-  appVersion: '1.0.0',
-  osName: 'linux',
-  osVersion: '6.1',
-};
+import { TEST_START_INFO as START } from './testing/kioskStartInfo';
 
 let folder: string;
 let app: StaticServer;

@@ -11,19 +11,7 @@ import type { WebViewEvent } from '../src/platform/web/webViewProtocol';
 import { HostBridge } from './hostBridge';
 import { createHttpService } from './services/httpService';
 import { connectInProcessHost, type InProcessHost } from './testing/inProcessHost';
-
-const START: KioskStartInfo = {
-  settings: {
-    announcementKey: 'k3y-k3y!',
-    adminPin: { salt: 'salt', sha256: '0'.repeat(64) },
-    updateUrl: 'https://updates.example/wp-content/uploads/client/zot.apk',
-    updateSha256: null,
-    reloadAfterError: false,
-  },
-  appVersion: '1.0.0',
-  osName: 'linux',
-  osVersion: '6.1',
-};
+import { TEST_START_INFO as START } from './testing/kioskStartInfo';
 
 let host: InProcessHost;
 
