@@ -1,6 +1,6 @@
-import { setTimeout as sleep } from 'node:timers/promises';
-
 import WebSocket from 'ws';
+
+import { waitUntil } from '../e2e/support/waitUntil';
 
 /** Where the watch keeps, in each page, when the text was drawn (ms since the epoch). */
 const SLOT = '__zotBenchTextDrawnAt';
@@ -9,7 +9,7 @@ const POLL_MS = 20;
 interface Message {
   id?: number;
   method?: string;
-  params?: { targetInfo?: { targetId: string; type: string }; sessionId?: string };
+  params?: { sessionId?: string };
   result?: { sessionId?: string; result?: { value?: unknown } };
   sessionId?: string;
 }
@@ -45,16 +45,15 @@ export async function watchFirstText(
   text: string,
   withinMs: number,
 ): Promise<FirstTextWatch> {
-  const deadline = Date.now() + withinMs;
-  let endpoint: string | null = null;
-  while (endpoint === null) {
-    if (Date.now() > deadline) throw new Error(`no DevTools on port ${debuggingPort} in time`);
-    endpoint = await fetch(`http://127.0.0.1:${debuggingPort}/json/version`)
-      .then((response) => response.json() as Promise<{ webSocketDebuggerUrl: string }>)
-      .then((version) => version.webSocketDebuggerUrl)
-      .catch(() => null);
-    if (endpoint === null) await sleep(POLL_MS);
-  }
+  const endpoint = await waitUntil(
+    `DevTools on port ${debuggingPort}`,
+    () =>
+      fetch(`http://127.0.0.1:${debuggingPort}/json/version`)
+        .then((response) => response.json() as Promise<{ webSocketDebuggerUrl: string }>)
+        .then((version) => version.webSocketDebuggerUrl),
+    withinMs,
+    POLL_MS,
+  );
   const socket = new WebSocket(endpoint);
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
 
@@ -89,21 +88,24 @@ export async function watchFirstText(
   await send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
 
   return {
-    async drawnAt(within) {
-      const until = Date.now() + within;
-      while (Date.now() < until) {
-        for (const sessionId of sessions) {
-          const answer = await send(
-            'Runtime.evaluate',
-            { expression: `window.${SLOT}`, returnByValue: true },
-            sessionId,
-          );
-          const value = answer.result?.result?.value;
-          if (typeof value === 'number' && value > 0) return value;
-        }
-        await sleep(POLL_MS);
-      }
-      throw new Error(`"${text}" was not drawn in time`);
+    drawnAt(within) {
+      return waitUntil(
+        `"${text}" drawn`,
+        async () => {
+          for (const sessionId of sessions) {
+            const answer = await send(
+              'Runtime.evaluate',
+              { expression: `window.${SLOT}`, returnByValue: true },
+              sessionId,
+            );
+            const value = answer.result?.result?.value;
+            if (typeof value === 'number' && value > 0) return value;
+          }
+          return null;
+        },
+        within,
+        POLL_MS,
+      );
     },
     close() {
       socket.close();
