@@ -18,6 +18,7 @@ import {
 import { freeTcpPort, freeUdpPort } from '../e2e/support/freePorts';
 import { findAppPage } from '../e2e/support/kioskBrowser';
 import { hostFlags } from '../e2e/support/kioskHost';
+import { cpuTicks } from '../e2e/support/processTree';
 import { within } from '../e2e/support/within';
 import { ensureHostBuild, hostCommand } from './builtHost';
 import { exitOf, Lines, processesUsing, type Kiosk } from './testing/kioskProcess';
@@ -284,13 +285,6 @@ test('a Chromium that no longer answers does not keep the host from ending on SI
   expect(processesUsing(dataDir)).toEqual([]);
 });
 
-/** CPU time the process has used, in seconds, from /proc. */
-function cpuSecondsOf(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  // utime and stime, fields 14 and 15 of the line, in clock ticks of 1/100 s.
-  return (Number(fields[11]) + Number(fields[12])) / 100;
-}
-
 test('a host whose output has gone goes on without it, idle, and ends on SIGTERM', async () => {
   ensureHostBuild(() => {});
   const [node, ...hostArgs] = hostCommand('kiosk');
@@ -307,10 +301,10 @@ test('a host whose output has gone goes on without it, idle, and ends on SIGTERM
   host.stdout?.destroy();
   host.stderr?.destroy();
   // The demo server's datagrams go on making the app write lines.
-  const before = cpuSecondsOf(host.pid!);
+  const before = cpuTicks(host.pid!);
   await new Promise((resolve) => setTimeout(resolve, 5_000));
-  // Far less than the whole core that a host writing about its failed writes takes.
-  expect(cpuSecondsOf(host.pid!) - before).toBeLessThan(2.5);
+  // Far less than the whole core that a host writing about its failed writes takes (ticks of 1/100 s).
+  expect((cpuTicks(host.pid!) - before) / 100).toBeLessThan(2.5);
   host.kill('SIGTERM');
   expect(await within(exited, 20_000)).toBe(0);
 });

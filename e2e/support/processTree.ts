@@ -59,3 +59,15 @@ export function processTree(rootPid: number, processes = allProcesses()): Proces
 export function uidsOf(info: ProcessInfo): number[] {
   return info.status.Uid.split(/\s+/).map(Number);
 }
+
+/** CPU time a process has used so far, in clock ticks (user plus system). */
+export function cpuTicks(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The fields after the command, which is in parentheses and may hold spaces.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return 0;
+  }
+}

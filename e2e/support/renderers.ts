@@ -1,20 +1,6 @@
-import { readFileSync } from 'node:fs';
-
 import type { Page } from 'playwright-core';
 
-import { processTree, type ProcessInfo } from './processTree';
-
-/** CPU time a process has used so far, in clock ticks (user plus system). */
-function cpuTicks(pid: number): number {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // The fields after the command, which is in parentheses and may hold spaces.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return Number(fields[11]) + Number(fields[12]);
-  } catch {
-    return 0;
-  }
-}
+import { cpuTicks, processTree, type ProcessInfo } from './processTree';
 
 /** The Chromium browser process among the host's children, and its renderers. */
 export function chromiumOf(hostPid: number): { browser: ProcessInfo; renderers: ProcessInfo[] } {
