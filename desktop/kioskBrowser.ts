@@ -22,6 +22,11 @@ const QUIET_ARGS = [
   '--no-first-run',
 ];
 
+// V8 finds the source positions of lazily compiled code by parsing it again once something asks for them:
+// the stack trace that DevTools takes of each console line the host mirrors. Kept as the code compiles, they
+// made the app's start about 0.2 s shorter (its bundle runs for about 0.35 s).
+const V8_ARGS = ['--js-flags=--no-enable-lazy-source-positions'];
+
 /** The host's environment without the deployment settings: Chromium and its children get no secret. */
 function browserEnv(env: NodeJS.ProcessEnv): Record<string, string> {
   return Object.fromEntries(
@@ -36,7 +41,7 @@ const HEADLESS_VIEWPORT = { width: 1280, height: 800 };
 /** Chromium full screen, on the kiosk's own profile, without the automation infobar. */
 export async function launchKioskBrowser(options: KioskBrowserOptions): Promise<BrowserContext> {
   const webView = webViewLaunchOptions(options.headless);
-  const args = ['--kiosk', ...QUIET_ARGS, ...webView.args];
+  const args = ['--kiosk', ...QUIET_ARGS, ...V8_ARGS, ...webView.args];
   if (options.remoteDebuggingPort !== null) {
     args.push(
       `--remote-debugging-port=${options.remoteDebuggingPort}`,

@@ -175,7 +175,7 @@ export class KioskHost {
 
     try {
       await page.goto(this.appUrl);
-      await waitForFirstScreen(page);
+      await waitForFirstScreen(page, options.print);
     } catch (error) {
       // A Chromium that went away meanwhile is started again by its close handler.
       if (closed) return;

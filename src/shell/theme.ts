@@ -1,11 +1,14 @@
 import { DefaultTheme as NavigationDefaultTheme } from '@react-navigation/native';
-import { adaptNavigationTheme, MD3LightTheme, useTheme } from 'react-native-paper';
+import { adaptNavigationTheme, DefaultTheme, useTheme } from 'react-native-paper';
 
-/** The app's one theme: Material light with the blue swatch as primary, plus the screens' own colours. */
+/**
+ * The app's one theme: Material light (Paper's default theme, which its import rewrite can name on its own)
+ * with the blue swatch as primary, plus the screens' own colours.
+ */
 export const appTheme = {
-  ...MD3LightTheme,
+  ...DefaultTheme,
   colors: {
-    ...MD3LightTheme.colors,
+    ...DefaultTheme.colors,
     primary: '#2196F3',
     onPrimary: '#FFFFFF',
     primaryContainer: '#BBDEFB',
