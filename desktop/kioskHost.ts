@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { ANNOUNCEMENT_SOCKET } from '../src/config/constants';
 import { FileKeyValueStore } from '../src/platform/node/fileKeyValueStore';
 import { webViewUserAgent } from '../src/launch/userAgent';
 import type { DeploymentSettings } from '../src/platform/ports';
@@ -114,22 +115,31 @@ export class KioskHost {
     const profileDir = join(options.dataDir, 'profile');
     await ensurePrivateFolder(profileDir);
     await emptyWebStorage(profileDir);
-    const context = await launchKioskBrowser({
-      executablePath: options.browser,
-      profileDir,
-      headless: options.headless,
-      userAgent: webViewUserAgent(this.start.appVersion, this.start.osName, this.start.osVersion),
-      remoteDebuggingPort: options.remoteDebuggingPort,
-      print: options.print,
-    });
+    const udp = new UdpService({ port: options.udpPort });
+    // Announcements that come while Chromium starts and the app loads are kept for the app's first screen.
+    await udp.listenEarly(ANNOUNCEMENT_SOCKET).catch(mayFail(options.print, 'Listening before the app'));
+    let context: BrowserContext;
+    try {
+      context = await launchKioskBrowser({
+        executablePath: options.browser,
+        profileDir,
+        headless: options.headless,
+        userAgent: webViewUserAgent(this.start.appVersion, this.start.osName, this.start.osVersion),
+        remoteDebuggingPort: options.remoteDebuggingPort,
+        print: options.print,
+      });
+    } catch (error) {
+      udp.close();
+      throw error;
+    }
     if (this.stopping) {
+      udp.close();
       await context.close();
       return;
     }
     this.context = context;
     const page = context.pages()[0] ?? (await context.newPage());
     const bridge = new HostBridge(options.appOrigin, options.print);
-    const udp = new UdpService({ port: options.udpPort });
     this.provideServices(bridge, context, page, udp, store);
     // A new document in the window is a new app, which binds its sockets anew: the old ones go with the old app.
     page.on('domcontentloaded', () => udp.closeAll());
@@ -166,7 +176,7 @@ export class KioskHost {
     context.on('close', () => {
       closed = true;
       this.context = null;
-      udp.closeAll();
+      udp.close();
       disposeWebView().catch(mayFail(options.print, 'Releasing the web view'));
       if (this.stopping) return;
       if (!crashed) options.print('Chromium has exited; starting it again');

@@ -187,3 +187,79 @@ test.each([
   }
   expect(kept).toEqual(texts.slice(-limit));
 });
+
+describe('the socket bound before the page', () => {
+  const { port: _port, ...LISTEN } = BIND;
+  let clock: number;
+  let early: UdpService;
+  let earlyHost: InProcessHost;
+
+  beforeEach(() => {
+    clock = 0;
+    early = new UdpService({
+      port,
+      now: () => clock,
+      sockets: {
+        async bind(options) {
+          const socket = (await nodeUdpSockets.bind(options)) as NodeUdpSocket;
+          hostSockets.push(socket);
+          return socket;
+        },
+      },
+    });
+    earlyHost = connectInProcessHost((bridge) => bridge.provide(UDP_SERVICE, early.service));
+  });
+
+  afterEach(() => {
+    early.close();
+    earlyHost.disconnect();
+  });
+
+  const heard = () => new Promise((resolve) => setTimeout(resolve, 100));
+  const isClosed = (socket: NodeUdpSocket) => {
+    try {
+      socket.raw.address();
+      return false;
+    } catch {
+      return true;
+    }
+  };
+
+  test('hands the page what it heard in the last two seconds, then goes on as its socket', async () => {
+    await early.listenEarly(LISTEN);
+    await send('stale');
+    await heard();
+    clock = 1_000;
+    await send('fresh');
+    await heard();
+    clock = 2_500;
+    const socket = await createHostUdpSockets((error) => reported.push(error)).bind(BIND);
+    const events = record(socket);
+    expect(await events.until(1)).toEqual(['READ fresh from 127.0.0.1']);
+    await send('live');
+    expect(await events.until(2)).toEqual(['READ fresh from 127.0.0.1', 'READ live from 127.0.0.1']);
+    expect(hostSockets).toHaveLength(1);
+    expect(reported).toEqual([]);
+  });
+
+  test.each([
+    ['a page that binds otherwise gets a socket of its own', true],
+    ['a page that never binds leaves it until Chromium is gone', false],
+  ])('%s; the early one is closed', async (_name, pageBinds) => {
+    await early.listenEarly({ ...LISTEN, multicastTtl: 2 });
+    await send('before');
+    await heard();
+    if (pageBinds) {
+      const socket = await createHostUdpSockets((error) => reported.push(error)).bind(BIND);
+      const events = record(socket);
+      await send('after');
+      expect(await events.until(1)).toEqual(['READ after from 127.0.0.1']);
+      expect(hostSockets).toHaveLength(2);
+    } else {
+      early.closeAll();
+      expect(isClosed(hostSockets[0])).toBe(false);
+      early.close();
+    }
+    expect(isClosed(hostSockets[0])).toBe(true);
+  });
+});

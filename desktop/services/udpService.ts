@@ -1,5 +1,5 @@
 import { nodeUdpSockets } from '../../src/platform/node/udp';
-import type { UdpSocket, UdpSockets } from '../../src/platform/ports';
+import type { UdpBindOptions, UdpSocket, UdpSockets } from '../../src/platform/ports';
 import {
   MAX_WAITING_DATAGRAMS,
   type UdpHostEvent,
@@ -10,6 +10,13 @@ import { asBoolean, asInteger, asRecord, asString } from './callArgs';
 
 /** A batch follows the previous one after at least this long, so that a storm crosses as a few large batches. */
 export const BATCH_INTERVAL_MS = 16;
+/** Datagrams heard before the page binds are handed to it when they are at most this old. */
+export const EARLY_DATAGRAM_MS = 2_000;
+
+/** How the page binds, but for the port, which is the kiosk's. */
+export type UdpListenOptions = Omit<UdpBindOptions, 'port'>;
+
+type WireEvent = UdpHostEvent extends infer E ? (E extends UdpHostEvent ? Omit<E, 'socket'> : never) : never;
 
 export interface UdpServiceOptions {
   /** The port the kiosk listens on, whatever port the page names. */
@@ -17,6 +24,17 @@ export interface UdpServiceOptions {
   sockets?: UdpSockets;
   /** Default MAX_WAITING_DATAGRAMS. */
   maxWaitingDatagrams?: number;
+  /** Milliseconds since some fixed point; default performance.now. */
+  now?: () => number;
+}
+
+/** The socket bound before the page asks, with what it heard since. */
+interface EarlySocket {
+  options: UdpListenOptions;
+  socket: UdpSocket;
+  heard: { at: number; event: WireEvent }[];
+  /** Once the page has bound: where the socket's events go. */
+  deliver: ((event: WireEvent) => void) | null;
 }
 
 /** One bound socket and the events the page has not taken yet. */
@@ -37,6 +55,7 @@ interface Channel {
  */
 export class UdpService {
   private readonly channels = new Map<number, Channel>();
+  private early: EarlySocket | null = null;
 
   constructor(private readonly options: UdpServiceOptions) {}
 
@@ -49,7 +68,35 @@ export class UdpService {
     close: async (id) => this.channels.get(this.id(id))?.socket.close(),
   } satisfies HostImplementation<UdpHostService>;
 
-  /** Closes every socket, when the page that bound them is gone. */
+  /**
+   * Binds the kiosk's port as the page will, before the page has loaded: the
+   * announcements that come meanwhile are kept for it (the last
+   * EARLY_DATAGRAM_MS), so its first screen need not wait for the next round.
+   * A page that binds otherwise gets a socket of its own.
+   */
+  async listenEarly(options: UdpListenOptions): Promise<void> {
+    const socket = await this.sockets.bind({ ...options, port: this.options.port });
+    const early: EarlySocket = { options, socket, heard: [], deliver: null };
+    this.early = early;
+    this.listen(socket, (event) => {
+      if (early.deliver) return early.deliver(event);
+      if (event.kind !== 'event' || event.event !== 'READ') {
+        // A socket that failed or closed before the page came is of no use to it.
+        this.dropEarly();
+        return;
+      }
+      early.heard.push({ at: this.now(), event });
+      if (early.heard.length > this.maxWaitingDatagrams) early.heard.shift();
+    });
+  }
+
+  /** Closes every socket and the early one, when Chromium is gone. */
+  close(): void {
+    this.dropEarly();
+    this.closeAll();
+  }
+
+  /** Closes every socket the page bound, when the page is gone; the early one waits for the next page. */
   closeAll(): void {
     for (const channel of this.channels.values()) {
       channel.socket.close();
@@ -60,24 +107,60 @@ export class UdpService {
   }
 
   private async bind(id: number, options: Record<string, unknown>): Promise<void> {
-    const socket = await (this.options.sockets ?? nodeUdpSockets).bind({
+    const asked: UdpListenOptions = {
       address: asString(options.address, 'address'),
-      port: this.options.port,
       reuseAddress: asBoolean(options.reuseAddress, 'reuseAddress'),
       reusePort: asBoolean(options.reusePort, 'reusePort'),
       multicastTtl: asInteger(options.multicastTtl, 'multicastTtl', 0, 255),
-    });
+    };
+    if (this.channels.has(id)) throw new Error(`Socket ${id} is already bound`);
+    const early = this.takeEarly(asked);
+    const socket = early?.socket ?? (await this.sockets.bind({ ...asked, port: this.options.port }));
     if (this.channels.has(id)) {
       socket.close();
       throw new Error(`Socket ${id} is already bound`);
     }
     const channel: Channel = { socket, events: [], datagrams: 0, taker: null, timer: null, nextBatchAt: 0 };
     this.channels.set(id, channel);
+    const deliver = (event: WireEvent) => this.queue(channel, { ...event, socket: id });
+    if (early) {
+      const since = this.now() - EARLY_DATAGRAM_MS;
+      for (const { at, event } of early.heard) if (at >= since) deliver(event);
+      early.deliver = deliver;
+    } else {
+      this.listen(socket, deliver);
+    }
+  }
+
+  /** The early socket, when the page binds as it was bound; it is the page's from then on. */
+  private takeEarly(asked: UdpListenOptions): EarlySocket | null {
+    const early = this.early;
+    if (!early) return null;
+    const { options } = early;
+    const same =
+      options.address === asked.address &&
+      options.reuseAddress === asked.reuseAddress &&
+      options.reusePort === asked.reusePort &&
+      options.multicastTtl === asked.multicastTtl;
+    if (!same) {
+      this.dropEarly();
+      return null;
+    }
+    this.early = null;
+    return early;
+  }
+
+  private dropEarly(): void {
+    this.early?.socket.close();
+    this.early = null;
+  }
+
+  /** The socket's events as they cross the bridge: a READ takes its datagram along. */
+  private listen(socket: UdpSocket, deliver: (event: WireEvent) => void): void {
     socket.subscribe(
       (event) => {
         const datagram = event === 'READ' ? socket.receive() : null;
-        this.queue(channel, {
-          socket: id,
+        deliver({
           kind: 'event',
           event,
           datagram: datagram && {
@@ -87,8 +170,20 @@ export class UdpService {
           },
         });
       },
-      (error) => this.queue(channel, { socket: id, kind: 'error', error: failureOf(error) }),
+      (error) => deliver({ kind: 'error', error: failureOf(error) }),
     );
+  }
+
+  private get sockets(): UdpSockets {
+    return this.options.sockets ?? nodeUdpSockets;
+  }
+
+  private get maxWaitingDatagrams(): number {
+    return this.options.maxWaitingDatagrams ?? MAX_WAITING_DATAGRAMS;
+  }
+
+  private now(): number {
+    return this.options.now?.() ?? performance.now();
   }
 
   /** The socket's next events, once there are any; none for a socket that is gone. */
@@ -106,7 +201,7 @@ export class UdpService {
     channel.events.push(event);
     if (event.kind === 'event' && event.datagram) {
       channel.datagrams += 1;
-      if (channel.datagrams > (this.options.maxWaitingDatagrams ?? MAX_WAITING_DATAGRAMS)) {
+      if (channel.datagrams > this.maxWaitingDatagrams) {
         channel.events.splice(
           channel.events.findIndex((waiting) => waiting.kind === 'event' && waiting.datagram !== null),
           1,

@@ -3,6 +3,13 @@ export const ANNOUNCEMENT_PORT = 50505;
 export const MULTICAST_GROUP = '239.255.255.250';
 export const BROADCAST_GROUP = '255.255.255.255';
 export const MULTICAST_TTL = 1;
+/** How the home page binds its announcement socket, but for the port. */
+export const ANNOUNCEMENT_SOCKET = {
+  address: '0.0.0.0',
+  reuseAddress: true,
+  reusePort: true,
+  multicastTtl: MULTICAST_TTL,
+} as const;
 
 export const POLL_PERIOD_MS = 10_000;
 export const CLEANUP_PERIOD_MS = 300_000;

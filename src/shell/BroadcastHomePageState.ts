@@ -1,5 +1,6 @@
 import {
   ANNOUNCEMENT_PORT,
+  ANNOUNCEMENT_SOCKET,
   AUTO_BASE_URL_KEY,
   AUTO_INSTALLATION_ID_KEY,
   AUTO_NAME_KEY,
@@ -9,7 +10,6 @@ import {
   HTTP_TIMEOUT_MS,
   LOG_TEXT_MAX_LINES,
   MULTICAST_GROUP,
-  MULTICAST_TTL,
   POLL_PERIOD_MS,
   SERVER_MAX_AGE_MICROS,
 } from '../config/constants';
@@ -220,13 +220,7 @@ export class BroadcastHomePageState extends StateObject implements AppLifecycleO
     this.log('Acquire Multicast Lock');
     await this._multicastLock.acquire();
     try {
-      this._socket = await udp.bind({
-        address: '0.0.0.0',
-        port: this.port,
-        reuseAddress: true,
-        reusePort: true,
-        multicastTtl: MULTICAST_TTL,
-      });
+      this._socket = await udp.bind({ ...ANNOUNCEMENT_SOCKET, port: this.port });
       this._socket.setBroadcastEnabled(true);
       this._socketSubscription = this._socket.subscribe(
         (event) => this._onSocketEvent(event),
