@@ -77,6 +77,15 @@ function answerLostWithTheWindow(): void {}
 const STEP_MS = 45_000;
 const CALL_MS = 30_000;
 
+/**
+ * A mirrored console line of the app, as written or counted: the same line again within a second of the first (a
+ * quick reload starts the app anew) is written once more with its count when that second is over.
+ */
+function says(text: string): (line: string) => boolean {
+  return (line) =>
+    line === text || (/^\(\d+ more times? within a second\) /.test(line) && line.endsWith(` ${text}`));
+}
+
 /** The kiosk's app page; a missing one fails here rather than in the step that uses it. */
 function appPageOf(browser: Browser, appUrl: string): Page {
   const page = findAppPage(browser, appUrl);
@@ -108,8 +117,8 @@ test.each(['SIGTERM', 'SIGINT'] as const)(
       expect(lines.seen[ready]).toMatch(/^kiosk ready: http:\/\/127\.0\.0\.1:\d+\/$/);
       const appUrl = lines.seen[ready].slice('kiosk ready: '.length);
       // The app's own console lines, mirrored: the listener's start and a datagram of the demo server.
-      await next((line) => line === 'Acquire Multicast Lock');
-      await next((line) => line === 'Socket event: READ');
+      await next(says('Acquire Multicast Lock'));
+      await next(says('Socket event: READ'));
 
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
       const page = appPageOf(browser, appUrl);
@@ -138,8 +147,8 @@ test.each(['SIGTERM', 'SIGINT'] as const)(
       // A new document in the same window is a new app: it binds its listener again and hears the demo server.
       const beforeReload = lines.seen.length;
       await page.reload();
-      const rebound = await next((line) => line === 'Acquire Multicast Lock', beforeReload);
-      await next((line) => line === 'Socket event: READ', rebound);
+      const rebound = await next(says('Acquire Multicast Lock'), beforeReload);
+      await next(says('Socket event: READ'), rebound);
       expect(lines.seen.slice(beforeReload).filter((line) => line.includes('already bound'))).toEqual([]);
 
       // Each way of losing the kiosk's window brings Chromium back, with one console line.
