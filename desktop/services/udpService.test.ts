@@ -1,7 +1,7 @@
 import { createSocket, type Socket } from 'node:dgram';
 
 import { nodeUdpSockets, type NodeUdpSocket } from '../../src/platform/node/udp';
-import type { UdpSocket, UdpSocketEvent } from '../../src/platform/ports';
+import type { UdpSocket, UdpSocketEvent, UdpSockets } from '../../src/platform/ports';
 import { UDP_SERVICE } from '../../src/platform/web/hostServices';
 import { createHostUdpSockets } from '../../src/platform/web/udp';
 import { freeUdpPort } from '../../tools/zot-scan/freeUdpPort';
@@ -17,18 +17,21 @@ let sender: Socket;
 let port: number;
 let reported: unknown[];
 
+// Real sockets on node:dgram, each kept in hostSockets so that a test can reach the one the service bound.
+const recordingSockets: UdpSockets = {
+  async bind(options) {
+    const socket = (await nodeUdpSockets.bind(options)) as NodeUdpSocket;
+    hostSockets.push(socket);
+    return socket;
+  },
+};
+
 beforeEach(async () => {
   port = await freeUdpPort();
   hostSockets = [];
   service = new UdpService({
     port,
-    sockets: {
-      async bind(options) {
-        const socket = (await nodeUdpSockets.bind(options)) as NodeUdpSocket;
-        hostSockets.push(socket);
-        return socket;
-      },
-    },
+    sockets: recordingSockets,
   });
   host = connectInProcessHost((bridge) => bridge.provide(UDP_SERVICE, service.service));
   sender = createSocket('udp4');
@@ -199,13 +202,7 @@ describe('the socket bound before the page', () => {
     early = new UdpService({
       port,
       now: () => clock,
-      sockets: {
-        async bind(options) {
-          const socket = (await nodeUdpSockets.bind(options)) as NodeUdpSocket;
-          hostSockets.push(socket);
-          return socket;
-        },
-      },
+      sockets: recordingSockets,
     });
     earlyHost = connectInProcessHost((bridge) => bridge.provide(UDP_SERVICE, early.service));
   });
