@@ -3,6 +3,7 @@
 // build exists: `node desktop/builtHost.js kiosk [flags]` builds what is missing or stale, then runs the
 // kiosk's entry in this same process, so that signals reach the host itself.
 /* global __dirname */
+const { spawnSync } = require('node:child_process');
 const { createHash } = require('node:crypto');
 const { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } = require('node:fs');
 const { join } = require('node:path');
@@ -17,7 +18,13 @@ const STAMP = join(BUILD_DIR, 'inputs.json');
 const ENTRIES = { kiosk: 'desktop/cli.ts', demo: 'tools/demo.ts' };
 
 // What changes the bundles besides the files they import.
-const BUILD_INPUTS = ['desktop/builtHost.js', 'package.json', 'package-lock.json'];
+const BUILD_INPUTS = ['desktop/builtHost.js', 'desktop/codeCache.js', 'package.json', 'package-lock.json'];
+
+// V8's code for the host's largest dependencies, recorded at each build (see codeCache.js).
+const CODE_CACHE_DIR = join(BUILD_DIR, 'code-cache');
+const CODE_CACHE_SCRIPT = join(ROOT, 'desktop', 'codeCache.js');
+// Before any module of a bundle runs, so that its dependencies compile with the recorded code.
+const CODE_CACHE_BANNER = `'use strict';\nrequire(${JSON.stringify('../desktop/codeCache.js')}).useCodeCache(require('node:path').join(__dirname, 'code-cache'));`;
 
 /**
  * The built file of one program; `hostEntry('kiosk')` is the host's.
@@ -68,6 +75,22 @@ function isHostBuildFresh() {
   return built && fingerprint(stamp.inputs) === stamp.fingerprint;
 }
 
+/**
+ * Records the code cache into folder, in a Node started as the host is: V8 takes recorded code only from a
+ * process with the same flags.
+ * @param {string} folder
+ */
+function recordCodeCache(folder) {
+  const result = spawnSync(process.execPath, [...HOST_NODE_FLAGS, CODE_CACHE_SCRIPT, folder], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  if (result.status !== 0) {
+    throw new Error(`recording the code cache failed: ${result.error?.message ?? result.stderr.trim()}`);
+  }
+}
+
 /** Bundles every program into dist-host/; each file is replaced whole, so a host starting meanwhile reads an old or a new one. */
 function buildHost() {
   const esbuild = require('esbuild');
@@ -86,8 +109,12 @@ function buildHost() {
       packages: 'external',
       metafile: true,
       logLevel: 'warning',
+      banner: { js: CODE_CACHE_BANNER },
     });
+    recordCodeCache(join(building, 'code-cache'));
     for (const name of Object.keys(ENTRIES)) renameSync(join(building, `${name}.js`), hostEntry(name));
+    rmSync(CODE_CACHE_DIR, { recursive: true, force: true });
+    renameSync(join(building, 'code-cache'), CODE_CACHE_DIR);
     const inputs = [...new Set([...Object.keys(result.metafile.inputs), ...BUILD_INPUTS])].sort();
     const stampTemp = join(building, 'inputs.json');
     writeFileSync(stampTemp, JSON.stringify({ inputs, fingerprint: fingerprint(inputs) }));

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -24,7 +24,8 @@ beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'zot-host-build-'));
   await mkdir(join(root, 'desktop'));
   await mkdir(join(root, 'tools'));
-  await copyFile(join(REPO_ROOT, 'desktop', 'builtHost.js'), join(root, 'desktop', 'builtHost.js'));
+  for (const launcher of ['builtHost.js', 'codeCache.js'])
+    await copyFile(join(REPO_ROOT, 'desktop', launcher), join(root, 'desktop', launcher));
   await writeFile(join(root, 'desktop', 'cli.ts'), HOST_SOURCE);
   await writeFile(join(root, 'desktop', 'greeting.ts'), "export const greeting: string = 'first';\n");
   await writeFile(join(root, 'tools', 'demo.ts'), "process.stdout.write('demo\\n');\n");
@@ -61,6 +62,9 @@ test('the launcher builds the host when it is missing or stale and runs it in it
     lines: [BUILDING, 'first --a b', 'ending'],
     status: 0,
   });
+  // With the code of the host's largest dependency recorded for its next starts.
+  const codeCache = JSON.parse(await readFile(join(root, 'dist-host', 'code-cache', 'index.json'), 'utf8'));
+  expect(Object.keys(codeCache)).toContain(require.resolve('playwright-core/lib/coreBundle'));
   // Built and unchanged: it starts at once.
   await expect(startKiosk('--c')).resolves.toEqual({ lines: ['first --c', 'ending'], status: 0 });
 
