@@ -75,13 +75,9 @@ function isHostBuildFresh() {
   return built && fingerprint(stamp.inputs) === stamp.fingerprint;
 }
 
-/**
- * Records the code cache into folder, in a Node started as the host is: V8 takes recorded code only from a
- * process with the same flags.
- * @param {string} folder
- */
-function recordCodeCache(folder) {
-  const result = spawnSync(process.execPath, [...HOST_NODE_FLAGS, CODE_CACHE_SCRIPT, folder], {
+/** Records the code cache in a Node started as the host is: V8 takes recorded code only from the same flags. */
+function recordCodeCache() {
+  const result = spawnSync(process.execPath, [...HOST_NODE_FLAGS, CODE_CACHE_SCRIPT, CODE_CACHE_DIR], {
     cwd: ROOT,
     encoding: 'utf8',
     stdio: ['ignore', 'ignore', 'pipe'],
@@ -111,10 +107,8 @@ function buildHost() {
       logLevel: 'warning',
       banner: { js: CODE_CACHE_BANNER },
     });
-    recordCodeCache(join(building, 'code-cache'));
     for (const name of Object.keys(ENTRIES)) renameSync(join(building, `${name}.js`), hostEntry(name));
-    rmSync(CODE_CACHE_DIR, { recursive: true, force: true });
-    renameSync(join(building, 'code-cache'), CODE_CACHE_DIR);
+    recordCodeCache();
     const inputs = [...new Set([...Object.keys(result.metafile.inputs), ...BUILD_INPUTS])].sort();
     const stampTemp = join(building, 'inputs.json');
     writeFileSync(stampTemp, JSON.stringify({ inputs, fingerprint: fingerprint(inputs) }));

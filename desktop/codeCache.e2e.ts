@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -81,8 +81,8 @@ console.log(typeof require('playwright-core').chromium.launchPersistentContext);
   expect(lines).toEqual([...Object.keys(index).map(() => 'recorded code taken'), 'function']);
 });
 
-test('without a readable record every module loads from its source', async () => {
-  await writeFile(join(folder, 'index.json'), '{"trunc');
+test.each(['{"trunc', 'null'])('with the record %s every module loads from its source', async (record) => {
+  await writeFile(join(folder, 'index.json'), record);
   const lines = node(
     [],
     `${REPORT_CACHED_COMPILES}
@@ -90,4 +90,20 @@ require(${JSON.stringify(CODE_CACHE)}).useCodeCache(${JSON.stringify(folder)});
 console.log(typeof require('playwright-core').chromium);`,
   );
   expect(lines).toEqual(['object']);
+});
+
+test("a new recording replaces the last one's index whole and leaves none of its files", async () => {
+  const module = join(folder, 'module.js');
+  const cache = join(folder, 'cache');
+  await writeFile(module, FIRST);
+  const record = `require(${JSON.stringify(CODE_CACHE)}).recordCodeCache(${JSON.stringify(cache)}, [${JSON.stringify(module)}]);`;
+  node([], record);
+  node([], record);
+  const index = JSON.parse(await readFile(join(cache, 'index.json'), 'utf8')) as Record<
+    string,
+    { cache: string }
+  >;
+  expect((await readdir(cache)).sort()).toEqual(
+    [...Object.values(index).map((entry) => entry.cache), 'index.json'].sort(),
+  );
 });

@@ -4,7 +4,7 @@
 // them. A file whose content is not the one recorded is compiled as usual, and so is any file V8's own
 // checks reject (another Node, other flags).
 const { createHash } = require('node:crypto');
-const { mkdirSync, readFileSync, writeFileSync } = require('node:fs');
+const { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } = require('node:fs');
 const Module = require('node:module');
 const { dirname, join } = require('node:path');
 const vm = require('node:vm');
@@ -52,11 +52,14 @@ function useCodeCache(folder) {
   } catch {
     return;
   }
+  if (typeof index !== 'object' || index === null) return;
   const compile = Module.prototype._compile;
   /** @this {Module} @param {string} content @param {string} filename */
   Module.prototype._compile = function (content, filename) {
     const entry = Object.hasOwn(index, filename) ? index[filename] : undefined;
-    if (entry === undefined || entry.sha256 !== sha256(content)) return compile.call(this, content, filename);
+    if (typeof entry?.cache !== 'string' || entry.sha256 !== sha256(content)) {
+      return compile.call(this, content, filename);
+    }
     let cachedData;
     try {
       cachedData = readFileSync(join(folder, entry.cache));
@@ -83,14 +86,24 @@ function recordCodeCache(folder, modules) {
   };
   for (const name of modules) require(name);
   mkdirSync(folder, { recursive: true });
+  // Names of this recording's own, so that a build beside it never writes over its files, and the index is
+  // replaced whole.
+  const prefix = `${process.pid}-${Date.now()}`;
   /** @type {CodeCacheIndex} */
   const index = {};
   loaded.forEach(({ filename, sha256: hash, script }, number) => {
-    const cache = `${number}.bin`;
+    const cache = `${prefix}-${number}.bin`;
     writeFileSync(join(folder, cache), script.createCachedData());
     index[filename] = { sha256: hash, cache };
   });
-  writeFileSync(join(folder, INDEX), JSON.stringify(index));
+  const temporary = join(folder, `${INDEX}.${prefix}.tmp`);
+  writeFileSync(temporary, JSON.stringify(index));
+  renameSync(temporary, join(folder, INDEX));
+  // Earlier recordings' files; a host still reading one of them compiles that file as usual.
+  const kept = new Set(Object.values(index).map((entry) => entry.cache));
+  for (const name of readdirSync(folder)) {
+    if (name.endsWith('.bin') && !kept.has(name)) rmSync(join(folder, name), { force: true });
+  }
 }
 
 module.exports = { recordCodeCache, useCodeCache };
