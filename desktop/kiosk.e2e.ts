@@ -285,7 +285,12 @@ test('a Chromium that no longer answers does not keep the host from ending on SI
     host.kill('SIGTERM');
     expect(await exited).toBe(0);
   } finally {
-    process.kill(stuck!, 'SIGCONT');
+    // Playwright kills Chromium as the host exits; one that is already gone needs no waking.
+    try {
+      process.kill(stuck!, 'SIGCONT');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+    }
   }
   expect(errors.seen).toContain('kiosk: not closed within 10 s; ending anyway');
   for (let waited = 0; processesUsing(dataDir).length > 0 && waited < 100; waited++) {
