@@ -1,5 +1,7 @@
 import { setTimeout } from 'node:timers/promises';
 
+import type { Locator, Page } from 'playwright-core';
+
 import { SessionPool, type KioskSession } from '../e2e/support/kioskSession';
 import type { FixtureSite } from '../e2e/support/fixtureSite';
 import { webViewPage } from '../e2e/support/kioskBrowser';
@@ -16,6 +18,8 @@ const PATH = '/launch-target';
 export interface LaunchResult {
   kioskP50Ms: number;
   bareP50Ms: number;
+  /** The same click on a plain link to the same URL, in a plain page of the same browser. */
+  linkP50Ms: number;
   rounds: number;
 }
 
@@ -32,10 +36,22 @@ async function untilRequest(fixture: FixtureSite, start: () => Promise<bigint>):
   return Number(request.arrivedAt - startedAt) / 1e6;
 }
 
+/** Milliseconds from a click at the middle of the element until the next request for PATH. */
+async function untilRequestAfterClick(fixture: FixtureSite, page: Page, element: Locator): Promise<number> {
+  const box = await element.boundingBox();
+  if (!box) throw new Error('The element to click is not on screen');
+  return untilRequest(fixture, async () => {
+    const startedAt = process.hrtime.bigint();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    return startedAt;
+  });
+}
+
 /**
  * (d) A tap on an option card until the page's request reaches its server,
  * against a bare top-level navigation to the same URL in another page of the
- * same browser.
+ * same browser; and, to show what the kiosk adds to the tap itself, the same
+ * click on a plain link to that URL.
  */
 export async function measureLaunch(): Promise<LaunchResult> {
   const pool = new SessionPool();
@@ -48,15 +64,11 @@ export async function measureLaunch(): Promise<LaunchResult> {
     const { page, browser } = session;
     const url = `${fixture.baseUrl}${PATH}`;
 
-    const barePage = await (await browser.newContext()).newPage();
+    const bareContext = await browser.newContext();
+    const barePage = await bareContext.newPage();
+    const linkPage = await bareContext.newPage();
     const tap = async () => {
-      const box = await page.getByText(OPTION, { exact: true }).boundingBox();
-      if (!box) throw new Error('The option card is not on screen');
-      const millis = await untilRequest(fixture, async () => {
-        const startedAt = process.hrtime.bigint();
-        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-        return startedAt;
-      });
+      const millis = await untilRequestAfterClick(fixture, page, page.getByText(OPTION, { exact: true }));
       const view = await webViewPage(page, url);
       await view.locator('#exit').click();
       return millis;
@@ -71,11 +83,20 @@ export async function measureLaunch(): Promise<LaunchResult> {
       await loaded;
       return millis;
     };
+    const tapLink = async () => {
+      await linkPage.setContent(
+        `<a id="link" href="${url}" style="display:block;padding:40px;font-size:40px">${OPTION}</a>`,
+      );
+      const millis = await untilRequestAfterClick(fixture, linkPage, linkPage.locator('#link'));
+      await linkPage.waitForURL(url);
+      return millis;
+    };
 
     // The first round warms the reachability cache and the page stack. The two alternate, each
     // after a quiet moment, so that both meet the machine in the same state.
     const kiosk: number[] = [];
     const bare: number[] = [];
+    const link: number[] = [];
     for (let round = 0; round <= LAUNCH_ROUNDS; round += 1) {
       await page.getByTestId('home-app-bar').waitFor();
       await setTimeout(QUIET_MS);
@@ -83,16 +104,24 @@ export async function measureLaunch(): Promise<LaunchResult> {
       await page.getByTestId('home-app-bar').waitFor();
       await setTimeout(QUIET_MS);
       const bareMillis = await loadBare();
+      await setTimeout(QUIET_MS);
+      const linkMillis = await tapLink();
       if (round === 0) continue;
       kiosk.push(kioskMillis);
       bare.push(bareMillis);
+      link.push(linkMillis);
     }
-    await barePage.context().close();
+    await bareContext.close();
 
     const exit = await session.stop();
     if (exit.code !== 0 || exit.leftovers)
       throw new Error(`The kiosk did not stop cleanly: ${JSON.stringify(exit)}`);
-    return { kioskP50Ms: median(kiosk), bareP50Ms: median(bare), rounds: LAUNCH_ROUNDS };
+    return {
+      kioskP50Ms: median(kiosk),
+      bareP50Ms: median(bare),
+      linkP50Ms: median(link),
+      rounds: LAUNCH_ROUNDS,
+    };
   } catch (error) {
     throw new Error(`${(error as Error).message}\n${session?.host.transcript() ?? ''}`);
   } finally {

@@ -85,6 +85,7 @@ async function main(): Promise<void> {
       `    kiosk (tap, launch, web view)            ${number(d.kioskP50Ms, 1)} ms`,
       `    bare page.goto in the same browser       ${number(d.bareP50Ms, 1)} ms`,
       `    ratio ${number(launchRatio, 2)} (target at most ${number(LAUNCH_TARGET, 2)}): ${verdict(launchRatio <= LAUNCH_TARGET)}`,
+      `    for comparison, the same click on a plain link to the URL in a plain page: ${number(d.linkP50Ms, 1)} ms (kiosk ratio ${number(d.kioskP50Ms / d.linkP50Ms, 2)})`,
       '',
       '',
     ].join('\n'),
