@@ -23,7 +23,8 @@ const BUILD_INPUTS = ['desktop/builtHost.js', 'desktop/codeCache.js', 'package.j
 // V8's code for the host's largest dependencies, recorded at each build (see codeCache.js).
 const CODE_CACHE_DIR = join(BUILD_DIR, 'code-cache');
 const CODE_CACHE_SCRIPT = join(ROOT, 'desktop', 'codeCache.js');
-// Before any module of a bundle runs, so that its dependencies compile with the recorded code.
+// Before any module of a bundle runs, so that its dependencies compile with the recorded code; with a 'use strict' of
+// its own first, since esbuild's would no longer be the bundle's first statement and so no longer a directive.
 const CODE_CACHE_BANNER = `'use strict';\nrequire(${JSON.stringify('../desktop/codeCache.js')}).useCodeCache(require('node:path').join(__dirname, 'code-cache'));`;
 
 /**
