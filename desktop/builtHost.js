@@ -6,7 +6,7 @@
 const { spawnSync } = require('node:child_process');
 const { createHash } = require('node:crypto');
 const { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } = require('node:fs');
-const { join } = require('node:path');
+const { join, relative } = require('node:path');
 
 // desktop/ and dist-host/ both sit one level below the root, so this also holds where this file is bundled
 // into dist-host/ as part of an entry.
@@ -25,7 +25,7 @@ const CODE_CACHE_DIR = join(BUILD_DIR, 'code-cache');
 const CODE_CACHE_SCRIPT = join(ROOT, 'desktop', 'codeCache.js');
 // Before any module of a bundle runs, so that its dependencies compile with the recorded code; with a 'use strict' of
 // its own first, since esbuild's would no longer be the bundle's first statement and so no longer a directive.
-const CODE_CACHE_BANNER = `'use strict';\nrequire(${JSON.stringify('../desktop/codeCache.js')}).useCodeCache(require('node:path').join(__dirname, 'code-cache'));`;
+const CODE_CACHE_BANNER = `'use strict';\nrequire(${JSON.stringify(relative(BUILD_DIR, CODE_CACHE_SCRIPT))}).useCodeCache(require('node:path').join(__dirname, ${JSON.stringify(relative(BUILD_DIR, CODE_CACHE_DIR))}));`;
 
 /**
  * The built file of one program; `hostEntry('kiosk')` is the host's.
