@@ -16,6 +16,7 @@ const DESKTOP_MAY_IMPORT = [
   './config/developmentKey.ts',
   './config/resolveDeploymentSettings.ts',
   './launch/userAgent.ts',
+  './platform/common/pageStart.ts',
 ];
 // Its tests also drive the page's side of the bridge and the app's test servers.
 const DESKTOP_TESTS_MAY_IMPORT = [...DESKTOP_MAY_IMPORT, './platform/web', './discovery/testing'];

@@ -1,3 +1,4 @@
+import { startsPage } from '../../src/platform/common/pageStart';
 import type { Protocol } from './devtools';
 
 /** A view's navigation events, without the view's id. */
@@ -22,8 +23,8 @@ interface Committed {
  * The navigation callbacks of a view, from its top document's own events: a
  * page starts with the top frame's navigation request and finishes with the
  * load of the document that request committed; Chromium's error page in its
- * place is a failed page. A navigation inside the document starts and
- * finishes at once. Every request of the page that fails is a resource
+ * place is a failed page. A navigation inside the document starts no page.
+ * Every request of the page that fails is a resource
  * error, except a top navigation that was given up (replaced by the next
  * one, or turned into a download).
  */
@@ -72,8 +73,7 @@ export class NavigationEvents {
     if (frameId !== this.mainFrameId || this.requested !== null || committed === null || !committed.finished)
       return;
     committed.url = url;
-    this.emit({ kind: 'pageStarted', url });
-    this.emit({ kind: 'pageFinished', url });
+    if (startsPage({ url, loadsDocument: false })) this.emit({ kind: 'pageStarted', url });
   }
 
   loadingFailed({ requestId, errorText }: Protocol.Network.loadingFailedPayload): void {

@@ -20,7 +20,8 @@ beforeAll(async () => {
   site.handle('/page', (_request, response) =>
     html(
       response,
-      '<title>page</title><a id="next" href="/next">next</a><a id="hash" href="#part">part</a><img src="/missing.png">',
+      '<title>page</title><a id="next" href="/next">next</a><a id="hash" href="#part">part</a>' +
+        '<button id="push" onclick="history.pushState(null, \'\', \'/pushed\')">push</button><img src="/missing.png">',
     ),
   );
   site.handle('/next', (_request, response) => html(response, '<title>next</title>'));
@@ -89,7 +90,7 @@ afterAll(async () => {
   await kiosk?.close();
 });
 
-test('a page is requested with the kiosk user agent and reports started, then finished; so do a link and a jump inside it', async () => {
+test('a page is requested with the kiosk user agent and reports started, then finished; so does a link, not a move inside the page', async () => {
   const url = `${kiosk.site.origin}/page`;
   await kiosk.open(url);
   expect(await kiosk.eventsUntil(`finished ${url}`)).toEqual([`started ${url}`, `finished ${url}`]);
@@ -99,13 +100,14 @@ test('a page is requested with the kiosk user agent and reports started, then fi
   expect(served.map((request) => request.userAgent)).toEqual([KIOSK_USER_AGENT, KIOSK_USER_AGENT]);
 
   await view.click('#hash');
-  await kiosk.eventsUntil(`finished ${url}#part`);
+  await view.waitForFunction(() => location.hash === '#part');
+  await view.click('#push');
+  await view.waitForFunction(() => location.pathname === '/pushed');
   await view.click('#next');
   const next = `${kiosk.site.origin}/next`;
-  const events = await kiosk.eventsUntil(`finished ${next}`);
-  expect(events.slice(events.indexOf(`started ${url}#part`))).toEqual([
-    `started ${url}#part`,
-    `finished ${url}#part`,
+  expect(await kiosk.eventsUntil(`finished ${next}`)).toEqual([
+    `started ${url}`,
+    `finished ${url}`,
     `started ${next}`,
     `finished ${next}`,
   ]);

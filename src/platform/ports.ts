@@ -178,7 +178,10 @@ export interface WebViewController {
   clearLocalStorage(): Promise<void>;
   setNavigationCallbacks(callbacks: NavigationCallbacks): Promise<void>;
   addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void>;
-  /** Throws at once, issuing nothing, for a URL that cannot be parsed or has no scheme. */
+  /**
+   * Loads the URL, also when it is the address shown (a failed page's): each call is a load. Throws at
+   * once, issuing nothing, for a URL that cannot be parsed or has no scheme.
+   */
   loadRequest(request: LoadRequest): Promise<void>;
 }
 

@@ -1,3 +1,4 @@
+import './testing/androidWebViewMocks';
 import { webViewModule, FakeWebViewNative, MOUNT_WAIT_MS } from './testing/fakeWebViewNative';
 
 import { act, render, screen } from '@testing-library/react-native';
@@ -8,47 +9,9 @@ import { systemTimers } from '../common/systemTimers';
 import type { NavigationCallbacks } from '../ports';
 import { createAndroidWebViews } from './webView';
 import type { AndroidWebViewController } from './webViewController';
-
-// The test renderer makes no native views; Fabric's findNodeHandle gives each host view its own tag.
-jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => {
-  const tags = new WeakMap<object, number>();
-  let next = 2;
-  return {
-    ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),
-    findNodeHandle: (instance: object | null) => {
-      if (instance === null) return null;
-      if (!tags.has(instance)) tags.set(instance, (next += 2));
-      return tags.get(instance);
-    },
-  };
-});
-
-// The library's Android component, whichever platform the test renderer stands for.
-jest.mock('react-native-webview', () => ({
-  WebView: jest.requireActual('react-native-webview/src/WebView.android').default,
-}));
+import { chromium, nativeEvent, nativeWebView } from './testing/webViewHost';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
-type HostProps = Record<string, (event: unknown) => void> & { source: unknown; nativeID: string };
-
-function nativeWebView(): HostProps {
-  const hosts = screen.UNSAFE_root.findAll(
-    (node: ReactTestInstance) => node.type === ('RNCWebView' as never),
-  );
-  expect(hosts).toHaveLength(1);
-  return hosts[0].props as HostProps;
-}
-
-/** A native event as React Native hands it to the library. */
-function nativeEvent(fields: Record<string, unknown>) {
-  let prevented = false;
-  return {
-    nativeEvent: { canGoBack: false, canGoForward: false, loading: false, title: '', ...fields },
-    persist: () => {},
-    preventDefault: () => (prevented = true),
-    isDefaultPrevented: () => prevented,
-  };
-}
 
 interface Setup {
   native: FakeWebViewNative;
@@ -191,27 +154,29 @@ test.each([
   expect(lines).toEqual(allowed ? [] : [`Navigation refused, it would leave the web view: ${url}`]);
 });
 
-test('a main-frame failure is reported and the library draws no error screen of its own', async () => {
+test('a main-frame failure, in the order Chromium reports it, is a failed page; the library draws no error screen', async () => {
   const { seen } = await setUp();
-  const props = nativeWebView();
-  act(() => props.onLoadingStart(nativeEvent({ url: 'http://10.0.0.9/menu' })));
-  act(() =>
-    props.onLoadingError(
-      nativeEvent({
-        url: 'http://10.0.0.9/menu',
-        code: -2,
-        domain: 'undefined',
-        description: 'net::ERR_NAME_NOT_RESOLVED',
-      }),
-    ),
-  );
+  chromium.mainFrameFails('http://10.0.0.9/menu', 'net::ERR_NAME_NOT_RESOLVED');
   expect(seen).toEqual([
-    'started http://10.0.0.9/menu',
+    'finished http://10.0.0.9/menu',
     'error net::ERR_NAME_NOT_RESOLVED',
     'failed http://10.0.0.9/menu',
     'finished http://10.0.0.9/menu',
   ]);
   expect(screen.queryByText('Error loading page')).toBeNull();
+});
+
+test('a new document starts a page; a history entry inside the one shown does not', async () => {
+  const { seen } = await setUp();
+  chromium.pageLoads('http://10.0.0.9/menu');
+  chromium.pushState('http://10.0.0.9/menu/cart');
+  chromium.pageLoads('http://10.0.0.9/pay');
+  expect(seen).toEqual([
+    'started http://10.0.0.9/menu',
+    'finished http://10.0.0.9/menu',
+    'started http://10.0.0.9/pay',
+    'finished http://10.0.0.9/pay',
+  ]);
 });
 
 test('a sub-resource error is a web resource error too', async () => {

@@ -2,6 +2,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { findNodeHandle, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
+import { startsPage } from '../common/pageStart';
 import type { ConsoleOutput, Timers, WebViewDisplayProps, WebViews } from '../ports';
 import { AndroidWebViewController } from './webViewController';
 import type { WebViewNative } from './zotHomeNative';
@@ -41,7 +42,11 @@ function PreparedWebView({ controller, width, height }: PreparedWebViewProps) {
         setSupportMultipleWindows={false}
         originWhitelist={['*']}
         onShouldStartLoadWithRequest={(navigation) => controller.mayLoad(navigation.url)}
-        onLoadStart={(event) => page?.onPageStarted(event.nativeEvent.url)}
+        onLoadStart={(event) => {
+          // Emitted for every new entry of the history; "loading" is false when no document loads for it.
+          const { url, loading } = event.nativeEvent;
+          if (startsPage({ url, loadsDocument: loading })) page?.onPageStarted(url);
+        }}
         onLoadEnd={(event) => page?.onPageFinished(event.nativeEvent.url)}
         onError={(event) => {
           // In place of the library's error screen the page's own overlay shows.

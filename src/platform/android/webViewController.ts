@@ -18,7 +18,7 @@ export interface WebViewConfiguration {
 
 export interface WebViewSnapshot {
   configuration: WebViewConfiguration;
-  /** Counts the web views made for this controller; a dead renderer needs a new one. */
+  /** Counts the web views made for this controller; a dead renderer or a later load needs a new one. */
   generation: number;
   /** The current web view is prepared, so the page may load in it. */
   prepared: boolean;
@@ -114,7 +114,11 @@ export class AndroidWebViewController implements WebViewController {
   loadRequest(request: LoadRequest): Promise<void> {
     const refused = loadRefusal(request.url);
     if (refused) throw refused;
-    return this.issue({ request });
+    if (this.state.configuration.request === null) return this.issue({ request });
+    // Any later load goes to a new web view. The one shown would not load an address it shows (its error
+    // page stands at the failed address), and the same source once more is no prop change at all.
+    this.update({ configuration: { ...this.state.configuration, request }, ...this.nextWebView() });
+    return Promise.resolve();
   }
 
   /** Listens for the channel messages of this controller's web views; returns the way to stop. */
@@ -164,7 +168,11 @@ export class AndroidWebViewController implements WebViewController {
   /** The renderer died (crash or memory): a new web view loads the page again. */
   renderProcessGone(didCrash: boolean): void {
     this.console.print(`Web view renderer ${didCrash ? 'crashed' : 'was stopped'}, loading the page again`);
-    this.update({ generation: this.state.generation + 1, prepared: false });
+    this.update(this.nextWebView());
+  }
+
+  private nextWebView(): Pick<WebViewSnapshot, 'generation' | 'prepared'> {
+    return { generation: this.state.generation + 1, prepared: false };
   }
 
   /** Whether a navigation may go on in the web view; nothing is ever handed to another app. */
