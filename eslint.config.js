@@ -30,6 +30,14 @@ function boundaries(files, ignores, zones) {
   };
 }
 
+// desktop/ and tools/ are programs of their own; what both run (the command-line values, the ZOT server
+// that the kiosk's demo and the tools start) lives in shared/, which neither of them owns.
+const HOST_NOT_TOOLS = {
+  target: './desktop',
+  from: './tools',
+  message: 'The host and the tools share code only through shared/.',
+};
+
 const APP_NEVER = {
   target: './src',
   from: ['./desktop', './e2e', './bench'],
@@ -56,9 +64,13 @@ module.exports = defineConfig([
   },
   boundaries(['src/**'], TESTS, [
     APP_NEVER,
-    { target: './src', from: './tools', message: 'The app never imports the tools.' },
+    {
+      target: './src',
+      from: ['./tools', './shared'],
+      message: 'The app never imports the tools or the Node code they share with the host.',
+    },
   ]),
-  // A test of the app may run the tools' ZOT server against it.
+  // A test of the app may run the ZOT server of shared/ against it.
   boundaries(
     TESTS.map((pattern) => `src/${pattern}`),
     [],
@@ -76,6 +88,7 @@ module.exports = defineConfig([
       from: ['./e2e', './bench'],
       message: 'The host never imports test or bench code.',
     },
+    HOST_NOT_TOOLS,
   ]),
   boundaries(
     TESTS.map((pattern) => `desktop/${pattern}`),
@@ -87,6 +100,29 @@ module.exports = defineConfig([
         except: DESKTOP_TESTS_MAY_IMPORT,
         message:
           "The host's tests take from src/ the page↔host contract, the page's adapters and shared helpers.",
+      },
+      HOST_NOT_TOOLS,
+    ],
+  ),
+  boundaries(
+    ['tools/**'],
+    [],
+    [
+      {
+        target: './tools',
+        from: './desktop',
+        message: 'The tools and the host share code only through shared/.',
+      },
+    ],
+  ),
+  boundaries(
+    ['shared/**'],
+    [],
+    [
+      {
+        target: './shared',
+        from: ['./desktop', './tools', './e2e', './bench'],
+        message: 'shared/ serves the host and the tools alike: it imports neither, nor test or bench code.',
       },
     ],
   ),

@@ -8,8 +8,8 @@ import { build, stop } from 'esbuild';
 
 import { ensureHostBuild, hostCommand } from '../desktop/builtHost';
 import { exitOf, Lines, type Kiosk } from '../desktop/testing/kioskProcess';
-import { freeTcpPort, freeUdpPort } from '../e2e/support/freePorts';
-import { REPO_ROOT } from '../e2e/support/kioskHost';
+import { freeTcpPort, freeUdpPort } from '../shared/testing/freePorts';
+import { REPO_ROOT } from '../e2e/support/hostProcess';
 import { startTerminal } from '../e2e/support/terminals';
 import { watchFirstText } from './firstTextWatch';
 import { median } from './stats';

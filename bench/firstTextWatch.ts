@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 
-import { waitUntil } from '../e2e/support/waitUntil';
+import { waitUntil } from '../shared/testing/waitUntil';
 
 /** Where the watch keeps, in each page, when the text was drawn (ms since the epoch). */
 const SLOT = '__zotBenchTextDrawnAt';

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { processesUsing } from '../desktop/testing/kioskProcess';
 import { SessionPool, type KioskSession } from '../e2e/support/kioskSession';
 import { closeAll } from '../e2e/support/terminals';
-import type { ZotServer } from '../tools/zot-server/server';
+import type { ZotServer } from '../shared/zotServer/server';
 import { announceStorm, showStormServers } from './kioskStorm';
 
 export const MEMORY_STORM_MS = 300_000;

@@ -1,5 +1,5 @@
 import { DEVELOPMENT_ANNOUNCEMENT_KEY } from '../src/config/developmentKey';
-import { encryptAnnouncement, type Announcement } from '../tools/zot-server/announcement';
+import { encryptAnnouncement, type Announcement } from '../shared/zotServer/announcement';
 
 export const BENCH_KEY = DEVELOPMENT_ANNOUNCEMENT_KEY;
 export const ANNOUNCEMENT_BYTES = 1024;

@@ -6,8 +6,8 @@ import { SessionPool, type KioskSession } from '../e2e/support/kioskSession';
 import type { FixtureSite } from '../e2e/support/fixtureSite';
 import { webViewPage } from '../e2e/support/kioskBrowser';
 import { closeAll, startFixtureTerminal } from '../e2e/support/terminals';
-import { waitUntil } from '../e2e/support/waitUntil';
-import type { ZotServer } from '../tools/zot-server/server';
+import { waitUntil } from '../shared/testing/waitUntil';
+import type { ZotServer } from '../shared/zotServer/server';
 import { median } from './stats';
 
 export const LAUNCH_ROUNDS = 20;

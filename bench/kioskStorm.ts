@@ -1,10 +1,10 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-import { mayFail } from '../desktop/mayFail';
+import { mayFail } from '../desktop/output/mayFail';
 import { SessionPool, type KioskSession } from '../e2e/support/kioskSession';
 import { printToStderr } from '../e2e/support/printToStderr';
 import { closeAll, startTerminal } from '../e2e/support/terminals';
-import type { ZotServer } from '../tools/zot-server/server';
+import type { ZotServer } from '../shared/zotServer/server';
 import { within } from '../e2e/support/within';
 import { sampleFrameTimes } from './frameTimes';
 import { quantile } from './stats';

@@ -7,9 +7,9 @@ import { join } from 'node:path';
 
 import { findAccount, KIOSK_ACCOUNT } from '../desktop/account/kioskAccount';
 import { runAsAccount } from '../desktop/account/runAsAccount';
-import { findBrowser } from '../desktop/findBrowser';
-import { launchKioskBrowser } from '../desktop/kioskBrowser';
-import { ensurePrivateFolder } from '../desktop/privateFolder';
+import { findBrowser } from '../desktop/browser/findBrowser';
+import { launchKioskBrowser } from '../desktop/browser/launchBrowser';
+import { ensurePrivateFolder } from '../desktop/host/privateFolder';
 import { emptyWebStorage } from '../desktop/webView';
 
 // The bench waits for this line.

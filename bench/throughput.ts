@@ -2,7 +2,7 @@ import { ecb } from '@noble/ciphers/aes.js';
 import { createDecipheriv } from 'node:crypto';
 
 import { BroadcastHomePageState } from '../src/shell/BroadcastHomePageState';
-import { announcementKeyBytes } from '../tools/zot-server/announcement';
+import { announcementKeyBytes } from '../shared/zotServer/announcement';
 import { benchPlatform } from './benchPlatform';
 import { BENCH_KEY } from './inputs';
 import { median } from './stats';

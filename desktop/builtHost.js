@@ -15,7 +15,7 @@ const BUILD_DIR = join(ROOT, 'dist-host');
 const STAMP = join(BUILD_DIR, 'inputs.json');
 
 /** The programs that are built, by name, from their source entry. */
-const ENTRIES = { kiosk: 'desktop/cli.ts', demo: 'tools/demo.ts' };
+const ENTRIES = { kiosk: 'desktop/cli.ts', demo: 'desktop/demo.ts' };
 
 // What changes the bundles besides the files they import.
 const BUILD_INPUTS = ['desktop/builtHost.js', 'desktop/codeCache.js', 'package.json', 'package-lock.json'];

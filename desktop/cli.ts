@@ -3,19 +3,19 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { DEMO_SERVER_PERIOD_MS } from '../src/config/constants';
-import { parseOrExit } from '../tools/zot-server/cliValues';
-import { startZotServer, type ZotServer } from '../tools/zot-server/server';
+import { parseOrExit } from '../shared/cliValues';
+import { startZotServer, type ZotServer } from '../shared/zotServer/server';
 import { findAccount, KIOSK_ACCOUNT, type Account } from './account/kioskAccount';
 import { runAsAccount } from './account/runAsAccount';
-import { ensureAppExport } from './appExport';
-import { BoundedLines } from './boundedLines';
+import { ensureAppExport } from './appFiles/appExport';
+import { BoundedLines } from './output/boundedLines';
 import { hostCommand } from './builtHost';
-import { findBrowser } from './findBrowser';
+import { findBrowser } from './browser/findBrowser';
 import { installKioskService, uninstallKioskService, type ServiceSystem } from './install/kioskService';
-import { KIOSK_USAGE, parseKioskArgs } from './kioskArgs';
-import { KioskHost } from './kioskHost';
-import { errorMessage } from './mayFail';
-import { startStaticServer, type StaticServer } from './staticServer';
+import { KIOSK_USAGE, parseKioskArgs } from './commandLine/kioskArgs';
+import { KioskHost } from './host/kioskHost';
+import { errorMessage } from './output/mayFail';
+import { startStaticServer, type StaticServer } from './appFiles/staticServer';
 
 const ROOT = join(__dirname, '..');
 const STOP_TIMEOUT_MS = 10_000;

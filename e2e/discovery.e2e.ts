@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
 
-import { freeTcpPort } from './support/freePorts';
+import { freeTcpPort } from '../shared/testing/freePorts';
 import { saveScreenshot } from './support/kioskBrowser';
 import { CLEAN_EXIT, SessionPool } from './support/kioskSession';
 import { startTerminal } from './support/terminals';
-import { waitUntil } from './support/waitUntil';
+import { waitUntil } from '../shared/testing/waitUntil';
 
 const TEST_TIMEOUT_MS = 360_000;
 

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { processesUsing } from '../desktop/testing/kioskProcess';
-import type { ZotServer } from '../tools/zot-server/server';
-import { freeTcpPort, freeUdpPort } from './support/freePorts';
+import type { ZotServer } from '../shared/zotServer/server';
+import { freeTcpPort, freeUdpPort } from '../shared/testing/freePorts';
 import {
   attach,
   secondsUntilPage,
@@ -14,10 +14,10 @@ import {
   SwitchableSite,
   PAGE_TITLE,
 } from './support/faultFixtures';
-import type { KioskHostOptions } from './support/kioskHost';
+import type { KioskHostOptions } from './support/hostProcess';
 import { tapText } from './support/kioskView';
 import { startTerminal } from './support/terminals';
-import { waitUntil } from './support/waitUntil';
+import { waitUntil } from '../shared/testing/waitUntil';
 
 // A host started again on a busy machine may take a while before its DevTools port answers.
 const ATTACH_TIMEOUT_MS = 60_000;

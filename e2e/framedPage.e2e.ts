@@ -2,7 +2,7 @@ import { STORE_SERVICE } from '../src/platform/web/hostServices';
 import { launchStored, otherPages, webViewPage } from './support/kioskBrowser';
 import { CLEAN_EXIT, SessionPool } from './support/kioskSession';
 import { startFixtureTerminal } from './support/terminals';
-import { waitUntil } from './support/waitUntil';
+import { waitUntil } from '../shared/testing/waitUntil';
 
 const TEST_TIMEOUT_MS = 360_000;
 

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { SCREENSHOT_DIR } from './support/kioskBrowser';
 import { CLEAN_EXIT, SessionPool } from './support/kioskSession';
 import { startTerminal } from './support/terminals';
-import { waitUntil } from './support/waitUntil';
+import { waitUntil } from '../shared/testing/waitUntil';
 import { XScreen } from './support/xScreen';
 
 const TEST_TIMEOUT_MS = 420_000;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { exitOf, Lines } from '../desktop/testing/kioskProcess';
-import { REPO_ROOT } from './support/kioskHost';
+import { REPO_ROOT } from './support/hostProcess';
 
 const BUILDING = 'Building the kiosk host (esbuild)...';
 
@@ -23,12 +23,11 @@ let root: string;
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'zot-host-build-'));
   await mkdir(join(root, 'desktop'));
-  await mkdir(join(root, 'tools'));
   for (const launcher of ['builtHost.js', 'codeCache.js'])
     await copyFile(join(REPO_ROOT, 'desktop', launcher), join(root, 'desktop', launcher));
   await writeFile(join(root, 'desktop', 'cli.ts'), HOST_SOURCE);
   await writeFile(join(root, 'desktop', 'greeting.ts'), "export const greeting: string = 'first';\n");
-  await writeFile(join(root, 'tools', 'demo.ts'), "process.stdout.write('demo\\n');\n");
+  await writeFile(join(root, 'desktop', 'demo.ts'), "process.stdout.write('demo\\n');\n");
   await writeFile(join(root, 'package.json'), '{"private": true}\n');
 });
 

@@ -11,10 +11,10 @@ import { KIOSK_POLICIES } from '../desktop/install/chromiumPolicies';
 import { parseEnvironmentFile } from '../desktop/install/environmentFile';
 import { installPathsUnder } from '../desktop/install/installPaths';
 import { processesUsing } from '../desktop/testing/kioskProcess';
-import { freeTcpPort, freeUdpPort } from './support/freePorts';
-import { REPO_ROOT } from './support/kioskHost';
+import { freeTcpPort, freeUdpPort } from '../shared/testing/freePorts';
+import { REPO_ROOT } from './support/hostProcess';
 import { UnitSupervisor, unitValues } from './support/unitSupervisor';
-import { waitUntil } from './support/waitUntil';
+import { waitUntil } from '../shared/testing/waitUntil';
 
 const SETTINGS = {
   ZOT_ANNOUNCEMENT_KEY: 'Te$t-K3y',

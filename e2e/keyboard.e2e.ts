@@ -4,10 +4,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { FixtureSite } from './support/fixtureSite';
 import { SCREENSHOT_DIR, webViewPage } from './support/kioskBrowser';
-import type { KioskHost } from './support/kioskHost';
+import type { KioskHost } from './support/hostProcess';
 import { CLEAN_EXIT, SessionPool, type KioskSession } from './support/kioskSession';
 import { startFixtureTerminal } from './support/terminals';
-import { waitUntil } from './support/waitUntil';
+import { waitUntil } from '../shared/testing/waitUntil';
 import { XScreen, type XWindow } from './support/xScreen';
 
 const TEST_TIMEOUT_MS = 900_000;

@@ -4,9 +4,9 @@ import { version } from '../package.json';
 import { startFixtureSite } from './support/fixtureSite';
 import { hasWebViewPage, saveScreenshot, webViewPage } from './support/kioskBrowser';
 import { CLEAN_EXIT, SessionPool } from './support/kioskSession';
-import { exitLinkPosition } from './support/overlayPixels';
+import { exitLinkPosition } from '../desktop/webView/testing/overlayPixels';
 import { startFixtureTerminal, startTerminal } from './support/terminals';
-import { waitUntil } from './support/waitUntil';
+import { waitUntil } from '../shared/testing/waitUntil';
 
 const TEST_TIMEOUT_MS = 360_000;
 const USER_AGENT = `ZOT_ReactNative/${version} (linux; ${release()})`;

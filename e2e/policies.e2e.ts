@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ensureHostBuild, hostEntry } from '../desktop/builtHost';
-import { mayFail } from '../desktop/mayFail';
+import { mayFail } from '../desktop/output/mayFail';
 import { installPathsUnder } from '../desktop/install/installPaths';
 import { underBindMount } from './support/bindMount';
 import { connectKiosk } from './support/kioskBrowser';
-import { REPO_ROOT } from './support/kioskHost';
+import { REPO_ROOT } from './support/hostProcess';
 import { SessionPool } from './support/kioskSession';
 import { printToStderr } from './support/printToStderr';
 

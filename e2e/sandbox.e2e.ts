@@ -9,7 +9,7 @@ import { ensureHostBuild, hostEntry } from '../desktop/builtHost';
 import { processesUsing } from '../desktop/testing/kioskProcess';
 import { underBindMount } from './support/bindMount';
 import { webViewPage } from './support/kioskBrowser';
-import { REPO_ROOT } from './support/kioskHost';
+import { REPO_ROOT } from './support/hostProcess';
 import { CLEAN_EXIT, SessionPool } from './support/kioskSession';
 import { allProcesses, processTree, uidsOf, type ProcessInfo } from './support/processTree';
 import { startTerminal } from './support/terminals';

@@ -2,7 +2,7 @@ import { otherPages, webViewPage } from './support/kioskBrowser';
 import { CLEAN_EXIT, SessionPool } from './support/kioskSession';
 import { chromiumOf, rendererOf } from './support/renderers';
 import { startFixtureTerminal } from './support/terminals';
-import { waitUntil } from './support/waitUntil';
+import { waitUntil } from '../shared/testing/waitUntil';
 
 const TEST_TIMEOUT_MS = 360_000;
 

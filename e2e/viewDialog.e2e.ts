@@ -4,7 +4,7 @@ import { SCREENSHOT_DIR, webViewPage } from './support/kioskBrowser';
 import { CLEAN_EXIT, SessionPool } from './support/kioskSession';
 import { startFixtureTerminal } from './support/terminals';
 import { DIALOG_ACCEPT_FILL } from './support/viewSurfaces';
-import { waitUntil } from './support/waitUntil';
+import { waitUntil } from '../shared/testing/waitUntil';
 import { XScreen } from './support/xScreen';
 
 const TEST_TIMEOUT_MS = 360_000;

@@ -1,8 +1,8 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { ensureAppExport } from '../desktop/appExport';
-import { REPO_ROOT } from './support/kioskHost';
+import { ensureAppExport } from '../desktop/appFiles/appExport';
+import { REPO_ROOT } from './support/hostProcess';
 
 // Paper names each component in its build; the app draws an app bar, never a bottom navigation.
 const DRAWN = 'Appbar.Header';

@@ -1,5 +1,5 @@
 import { MISSING_IMPLEMENTATION, type HomeHostService } from '../../src/platform/web/hostServices';
-import type { HostImplementation } from '../hostBridge';
+import type { HostImplementation } from '../bridge/hostBridge';
 
 /** The browser's side of the host channel: what the host can ask Chromium to do. */
 export interface BrowserCache {

@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../../src/platform/ports';
 import type { StoreHostService } from '../../src/platform/web/hostServices';
-import type { HostImplementation } from '../hostBridge';
+import type { HostImplementation } from '../bridge/hostBridge';
 import { asString, asStringList } from './callArgs';
 
 /** The page's key-value store; only strings and string lists reach the file. */

@@ -4,7 +4,7 @@ import { nodeUdpSockets, type NodeUdpSocket } from '../../src/platform/node/udp'
 import type { UdpSocket, UdpSocketEvent, UdpSockets } from '../../src/platform/ports';
 import { UDP_SERVICE } from '../../src/platform/web/hostServices';
 import { createHostUdpSockets } from '../../src/platform/web/udp';
-import { freeUdpPort } from '../../tools/zot-scan/freeUdpPort';
+import { freeUdpPort } from '../../shared/testing/freePorts';
 import { connectInProcessHost, type InProcessHost } from '../testing/inProcessHost';
 import { UdpService } from './udpService';
 

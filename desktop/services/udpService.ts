@@ -5,7 +5,7 @@ import {
   type UdpHostEvent,
   type UdpHostService,
 } from '../../src/platform/web/hostServices';
-import { failureOf, type HostImplementation } from '../hostBridge';
+import { failureOf, type HostImplementation } from '../bridge/hostBridge';
 import { asBoolean, asInteger, asRecord, asString } from './callArgs';
 
 /** A batch follows the previous one after at least this long, so that a storm crosses as a few large batches. */

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 
 import { UpdateStatus } from '../../src/platform/ports';
 import type { UpdateHostEvent, UpdateHostService } from '../../src/platform/web/hostServices';
-import type { HostImplementation } from '../hostBridge';
-import { mayFail, type HostPrint } from '../mayFail';
+import type { HostImplementation } from '../bridge/hostBridge';
+import { mayFail, type HostPrint } from '../output/mayFail';
 import { asInteger, asRecord, asString } from './callArgs';
 
 /** A download that sends nothing for this long has stalled. */

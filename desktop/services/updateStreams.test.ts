@@ -5,7 +5,7 @@ import {
   type UpdateHostService,
 } from '../../src/platform/web/hostServices';
 import { createHostUpdateService } from '../../src/platform/web/updateService';
-import type { HostImplementation } from '../hostBridge';
+import type { HostImplementation } from '../bridge/hostBridge';
 import { connectInProcessHost, type InProcessHost } from '../testing/inProcessHost';
 
 const REQUEST: UpdateRequest = {

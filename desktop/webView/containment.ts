@@ -1,7 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 import type { Protocol } from './devtools';
 
-import { mayFail, type HostPrint } from '../mayFail';
+import { mayFail, type HostPrint } from '../output/mayFail';
 import type { Views } from './views';
 
 export interface ContainmentOptions {

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import type { HostBridge } from '../hostBridge';
-import { mayFail, type HostPrint } from '../mayFail';
+import type { HostBridge } from '../bridge/hostBridge';
+import { mayFail, type HostPrint } from '../output/mayFail';
 import { WEB_VIEW_EVENTS, WEB_VIEW_SERVICE } from '../../src/platform/web/webViewProtocol';
 import { containPages } from './containment';
 import { keepDownloads } from './downloads';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import type { CDPSession } from 'playwright-core';
 
-import { mayFail, type HostPrint } from '../mayFail';
+import { mayFail, type HostPrint } from '../output/mayFail';
 import type { Protocol } from './devtools';
 
 /** How many downloads the folder keeps, and how large one may grow. */

@@ -1,4 +1,4 @@
-import { failureOf, type HostImplementation } from '../hostBridge';
+import { failureOf, type HostImplementation } from '../bridge/hostBridge';
 import {
   isWebViewId,
   type WebViewHostService,

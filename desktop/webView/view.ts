@@ -1,5 +1,5 @@
 import type { WebViewEvent, WebViewOverlay } from '../../src/platform/web/webViewProtocol';
-import { mayFail, type HostPrint } from '../mayFail';
+import { mayFail, type HostPrint } from '../output/mayFail';
 import type { Protocol } from './devtools';
 import type { ViewPage } from './viewPage';
 import type { VisitStorage } from './visitStorage';

@@ -2,7 +2,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Protocol } from './devtools';
 
 import type { WebViewOverlay } from '../../src/platform/web/webViewProtocol';
-import { mayFail, type HostPrint } from '../mayFail';
+import { mayFail, type HostPrint } from '../output/mayFail';
 import { CHANNEL_BINDING, channelMessage, channelScript } from './channels';
 import { NavigationEvents, type NavigationEvent } from './navigationEvents';
 import { OVERLAY_EXIT_BINDING, OVERLAY_WORLD, overlayScript, showOverlayExpression } from './overlay';

@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession } from 'playwright-core';
 
-import { mayFail, type HostPrint } from '../mayFail';
+import { mayFail, type HostPrint } from '../output/mayFail';
 import { View, type ViewSurroundings } from './view';
 import { ViewPage } from './viewPage';
 

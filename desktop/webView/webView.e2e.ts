@@ -2,8 +2,8 @@ import { readdir, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 
-import { exitLinkPosition } from '../../e2e/support/overlayPixels';
-import { waitUntil } from '../../e2e/support/waitUntil';
+import { exitLinkPosition } from './testing/overlayPixels';
+import { waitUntil } from '../../shared/testing/waitUntil';
 import { MAX_DOWNLOADS } from './downloads';
 import { KIOSK_USER_AGENT, startKiosk, type Kiosk } from './testing/kioskHarness';
 

@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocketServer } from 'ws';
 
-import { freeTcpPort } from './freePorts';
+import { freeTcpPort } from '../../shared/testing/freePorts';
 
 /** Two sites of one machine that Chromium holds for different sites, both on 127.0.0.1. */
 export type SiteName = 'a' | 'b';

@@ -1,4 +1,4 @@
-import type { ZotServer } from '../../tools/zot-server/server';
+import type { ZotServer } from '../../shared/zotServer/server';
 import { startCaseSites, type CaseSites } from './caseSites';
 import { optionsOf, routesOf, type PageCase } from './pageCases';
 import { closeAll, startTerminal } from './terminals';

@@ -8,9 +8,9 @@ import { chromium } from 'playwright-core';
 import { ensureHostBuild, hostCommand } from '../../desktop/builtHost';
 import { RESTART_SECONDS } from '../../desktop/install/serviceUnit';
 import { processesUsing } from '../../desktop/testing/kioskProcess';
-import { hostFlags, REPO_ROOT, type KioskHostOptions } from './kioskHost';
+import { hostFlags, REPO_ROOT, type KioskHostOptions } from './hostProcess';
 import { currentViewFrame, findTextOnScreen, type KioskView } from './kioskView';
-import { waitUntil } from './waitUntil';
+import { waitUntil } from '../../shared/testing/waitUntil';
 import { within } from './within';
 
 export const PAGE_TITLE = 'Μενού';

@@ -5,8 +5,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { HOST_BINDING } from '../../src/platform/web/hostProtocol';
 import { STORE_SERVICE } from '../../src/platform/web/hostServices';
-import { REPO_ROOT, type KioskHost } from './kioskHost';
-import { waitUntil } from './waitUntil';
+import { REPO_ROOT, type KioskHost } from './hostProcess';
+import { waitUntil } from '../../shared/testing/waitUntil';
 
 export const SCREENSHOT_DIR = join(REPO_ROOT, 'docs', 'screenshots');
 

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { mayFail } from '../../desktop/mayFail';
+import { mayFail } from '../../desktop/output/mayFail';
 import { connectKiosk } from './kioskBrowser';
 import { printToStderr } from './printToStderr';
 import { closeAll } from './terminals';
@@ -10,7 +10,7 @@ import {
   removeDataDir,
   type KioskExit,
   type KioskHostOptions,
-} from './kioskHost';
+} from './hostProcess';
 
 /** One running host with the test attached to its app page. */
 export class KioskSession {

@@ -1,7 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 
-import type { KioskHost } from './kioskHost';
-import { waitUntil } from './waitUntil';
+import type { KioskHost } from './hostProcess';
+import { waitUntil } from '../../shared/testing/waitUntil';
 import { within } from './within';
 
 // A DevTools query of a page that is stuck (a page in a modal dialog, say) must not hold the test.

@@ -1,7 +1,7 @@
-import type { AnnouncedOption } from '../../tools/zot-server/announcement';
+import type { AnnouncedOption } from '../../shared/zotServer/announcement';
 import type { CaseSites, Route, SiteOrigins, SiteRequest } from './caseSites';
 import type { OpenedPage, Surface } from './viewSurfaces';
-import { waitUntil } from './waitUntil';
+import { waitUntil } from '../../shared/testing/waitUntil';
 
 /** What one visit of a case left: the pages' reports by label, and the requests of the case's paths. */
 export interface Visit {

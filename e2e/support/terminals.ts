@@ -1,5 +1,5 @@
-import type { AnnouncedOption } from '../../tools/zot-server/announcement';
-import { startZotServer, type ZotServer } from '../../tools/zot-server/server';
+import type { AnnouncedOption } from '../../shared/zotServer/announcement';
+import { startZotServer, type ZotServer } from '../../shared/zotServer/server';
 import { DEVELOPMENT_ANNOUNCEMENT_KEY } from '../../src/config/developmentKey';
 import { startFixtureSite, type FixtureSite } from './fixtureSite';
 

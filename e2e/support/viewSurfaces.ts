@@ -7,9 +7,9 @@ import {
   type Page,
 } from 'playwright-core';
 
-import { KioskHost, freshHostOptions, removeDataDir, type KioskHostOptions } from './kioskHost';
+import { KioskHost, freshHostOptions, removeDataDir, type KioskHostOptions } from './hostProcess';
 import { attachToKiosk, currentViewFrame, pageTargets, viewFrame, type KioskView } from './kioskView';
-import { waitUntil } from './waitUntil';
+import { waitUntil } from '../../shared/testing/waitUntil';
 import { within } from './within';
 import type { XScreen } from './xScreen';
 

@@ -1,6 +1,6 @@
 import dgram from 'node:dgram';
 
-import { startZotServer } from '../../tools/zot-server/server';
+import { startZotServer } from '../../shared/zotServer/server';
 import type { NodeUdpSocket } from '../platform/node/udp';
 import {
   announcementText,

@@ -1,5 +1,5 @@
-import { startZotServer, type ZotServer } from '../zot-server/server';
-import { freeUdpPort } from './freeUdpPort';
+import { startZotServer, type ZotServer } from '../../shared/zotServer/server';
+import { freeUdpPort } from '../../shared/testing/freePorts';
 import { runCli, type CliProcess } from './testing/cliProcess';
 import type { ServerRecord } from './serverRecords';
 

@@ -1,4 +1,4 @@
-import { parseOrExit } from '../zot-server/cliValues';
+import { parseOrExit } from '../../shared/cliValues';
 import { parseScanArgs, SCAN_USAGE } from './parseScanArgs';
 import { startScan } from './scanner';
 import { serverTable, type ServerRecord } from './serverRecords';

@@ -6,7 +6,7 @@ import {
   parseFlags,
   UsageError,
   type Env,
-} from '../zot-server/cliValues';
+} from '../../shared/cliValues';
 
 export const SCAN_USAGE = `Usage: npm run --silent scan -- [--port N] [--key TEXT] [--ip ADDR]... [--seconds N] [--json]
   --port N       UDP port to listen on (default ${ANNOUNCEMENT_PORT})

@@ -3,7 +3,7 @@ import { createSocket, type Socket } from 'node:dgram';
 import type { AddressInfo } from 'node:net';
 
 import { runCli, type CliProcess } from '../zot-scan/testing/cliProcess';
-import { announcementKeyBytes } from './announcement';
+import { announcementKeyBytes } from '../../shared/zotServer/announcement';
 
 const SERVER = 'tools/zot-server/cli.ts';
 

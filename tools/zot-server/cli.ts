@@ -1,6 +1,6 @@
 import { parseServerArgs, SERVER_USAGE } from './parseServerArgs';
-import { startZotServer } from './server';
-import { parseOrExit } from './cliValues';
+import { startZotServer } from '../../shared/zotServer/server';
+import { parseOrExit } from '../../shared/cliValues';
 
 async function main(): Promise<void> {
   const command = parseOrExit('zot-server', () => parseServerArgs(process.argv.slice(2), process.env));

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { UsageError, type Env } from './cliValues';
+import { UsageError, type Env } from '../../shared/cliValues';
 import { parseServerArgs } from './parseServerArgs';
 
 let dir: string;

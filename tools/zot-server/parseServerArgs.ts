@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 
 import { ANNOUNCEMENT_PORT, DEMO_SERVER_PERIOD_MS } from '../../src/config/constants';
-import type { AnnouncedOption } from './announcement';
+import type { AnnouncedOption } from '../../shared/zotServer/announcement';
 import {
   parsePort,
   parsePositiveSeconds,
@@ -9,8 +9,8 @@ import {
   parseFlags,
   UsageError,
   type Env,
-} from './cliValues';
-import type { ZotServerOptions } from './server';
+} from '../../shared/cliValues';
+import type { ZotServerOptions } from '../../shared/zotServer/server';
 
 export const SERVER_USAGE = `Usage: npm run zot-server -- [flags]
   --id ID                 server id (default "zot-demo")

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
-import { HostBridge } from '../../hostBridge';
+import { HostBridge } from '../../bridge/hostBridge';
 import { installWebViewControl, webViewLaunchOptions } from '../index';
 
 export const KIOSK_USER_AGENT = 'ZOT_ReactNative/1.0.0 (linux; 6.1.0-test)';

@@ -1,17 +1,17 @@
-import { hostService, onHostEvent } from '../src/platform/web/hostBridge';
-import { HOST_BEGUN_REPLY } from '../src/platform/web/hostProtocol';
+import { hostService, onHostEvent } from '../../src/platform/web/hostBridge';
+import { HOST_BEGUN_REPLY } from '../../src/platform/web/hostProtocol';
 import {
   HTTP_SERVICE,
   KIOSK_SERVICE,
   UPDATE_EVENT_CHANNEL,
   type KioskStartInfo,
-} from '../src/platform/web/hostServices';
-import { fetchKioskStartInfo } from '../src/platform/web/kioskStart';
-import type { WebViewEvent } from '../src/platform/web/webViewProtocol';
+} from '../../src/platform/web/hostServices';
+import { fetchKioskStartInfo } from '../../src/platform/web/kioskStart';
+import type { WebViewEvent } from '../../src/platform/web/webViewProtocol';
 import { HostBridge } from './hostBridge';
-import { createHttpService } from './services/httpService';
-import { connectInProcessHost, type InProcessHost } from './testing/inProcessHost';
-import { TEST_START_INFO as START } from './testing/kioskStartInfo';
+import { createHttpService } from '../services/httpService';
+import { connectInProcessHost, type InProcessHost } from '../testing/inProcessHost';
+import { TEST_START_INFO as START } from '../testing/kioskStartInfo';
 
 let host: InProcessHost;
 

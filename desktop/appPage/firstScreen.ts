@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { mayFail, type HostPrint } from './mayFail';
+import { mayFail, type HostPrint } from '../output/mayFail';
 
 // Watched from inside the page, frame by frame: the frame after the one that drew the text is when it is on
 // screen. Plain DevTools, not playwright's waiting, whose script the page would first have to compile while

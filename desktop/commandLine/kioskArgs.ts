@@ -1,9 +1,9 @@
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 
-import { ANNOUNCEMENT_PORT } from '../src/config/constants';
-import { resolveDeploymentSettings } from '../src/config/resolveDeploymentSettings';
-import type { DeploymentSettings } from '../src/platform/ports';
+import { ANNOUNCEMENT_PORT } from '../../src/config/constants';
+import { resolveDeploymentSettings } from '../../src/config/resolveDeploymentSettings';
+import type { DeploymentSettings } from '../../src/platform/ports';
 import {
   parseFlags,
   parsePort,
@@ -11,10 +11,10 @@ import {
   usageErrors,
   UsageError,
   type Env,
-} from '../tools/zot-server/cliValues';
-import { KIOSK_HOME } from './account/kioskAccount';
-import { SETTING_NAMES, type ServiceSettings } from './install/environmentFile';
-import type { InstallOptions } from './install/kioskService';
+} from '../../shared/cliValues';
+import { KIOSK_HOME } from '../account/kioskAccount';
+import { SETTING_NAMES, type ServiceSettings } from '../install/environmentFile';
+import type { InstallOptions } from '../install/kioskService';
 
 export const KIOSK_USAGE = `Usage: npm run kiosk -- [flags]
   --data-dir DIR              stored settings, browser profile and downloads (default $XDG_DATA_HOME/zot-kiosk, else ~/.local/share/zot-kiosk; as root ${KIOSK_HOME})

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-import { mayFail, type HostPrint } from './mayFail';
+import { mayFail, type HostPrint } from '../output/mayFail';
 
 /** How often the window is checked against the screen, which a change of resolution may have resized. */
 export const SCREEN_CHECK_MS = 2_000;

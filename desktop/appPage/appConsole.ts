@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-import { mayFail, type HostPrint } from './mayFail';
+import { mayFail, type HostPrint } from '../output/mayFail';
 
 function originOf(url: string | undefined): string | null {
   try {

@@ -3,9 +3,9 @@
 // root, creates the account the kiosk runs Chromium as.
 import { spawn, spawnSync } from 'node:child_process';
 
-import { createAccountArgs, findAccount, KIOSK_ACCOUNT } from '../desktop/account/kioskAccount';
-import { ensureHostBuild, hostCommand } from '../desktop/builtHost';
-import { findBrowser } from '../desktop/findBrowser';
+import { createAccountArgs, findAccount, KIOSK_ACCOUNT } from './account/kioskAccount';
+import { ensureHostBuild, hostCommand } from './builtHost';
+import { findBrowser } from './browser/findBrowser';
 
 const asRoot = process.getuid?.() === 0;
 

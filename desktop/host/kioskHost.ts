@@ -3,10 +3,10 @@ import { join } from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { ANNOUNCEMENT_SOCKET } from '../src/config/constants';
-import { FileKeyValueStore } from '../src/platform/node/fileKeyValueStore';
-import { webViewUserAgent } from '../src/launch/userAgent';
-import type { DeploymentSettings } from '../src/platform/ports';
+import { ANNOUNCEMENT_SOCKET } from '../../src/config/constants';
+import { FileKeyValueStore } from '../../src/platform/node/fileKeyValueStore';
+import { webViewUserAgent } from '../../src/launch/userAgent';
+import type { DeploymentSettings } from '../../src/platform/ports';
 import {
   HOME_SERVICE,
   HTTP_SERVICE,
@@ -17,20 +17,20 @@ import {
   UPDATE_EVENT_CHANNEL,
   UPDATE_SERVICE,
   type KioskStartInfo,
-} from '../src/platform/web/hostServices';
-import { mirrorAppConsole } from './appConsole';
-import { waitForFirstScreen } from './firstScreen';
-import { HostBridge } from './hostBridge';
-import { launchKioskBrowser } from './kioskBrowser';
-import { errorMessage, mayFail } from './mayFail';
+} from '../../src/platform/web/hostServices';
+import { mirrorAppConsole } from '../appPage/appConsole';
+import { waitForFirstScreen } from '../appPage/firstScreen';
+import { HostBridge } from '../bridge/hostBridge';
+import { launchKioskBrowser } from '../browser/launchBrowser';
+import { errorMessage, mayFail } from '../output/mayFail';
 import { ensurePrivateFolder } from './privateFolder';
-import { createHomeService } from './services/homeService';
-import { createHttpService } from './services/httpService';
-import { createKioskService } from './services/kioskService';
-import { createStoreService } from './services/storeService';
-import { UdpService } from './services/udpService';
-import { UpdateService } from './services/updateService';
-import { emptyWebStorage, installWebViewControl } from './webView';
+import { createHomeService } from '../services/homeService';
+import { createHttpService } from '../services/httpService';
+import { createKioskService } from '../services/kioskStartService';
+import { createStoreService } from '../services/storeService';
+import { UdpService } from '../services/udpService';
+import { UpdateService } from '../services/updateService';
+import { emptyWebStorage, installWebViewControl } from '../webView';
 
 const RESTART_DELAY_MS = 1_000;
 /** A Chromium that cannot be started is tried again, waiting twice as long each time up to this. */

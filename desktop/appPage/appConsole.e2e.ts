@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 import { mirrorAppConsole } from './appConsole';
-import { startStaticServer, type StaticServer } from './staticServer';
+import { startStaticServer, type StaticServer } from '../appFiles/staticServer';
 
 let folder: string;
 let app: StaticServer;

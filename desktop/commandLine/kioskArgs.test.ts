@@ -1,6 +1,6 @@
-import { DEVELOPMENT_ANNOUNCEMENT_KEY } from '../src/config/developmentKey';
-import { sha256HexSync } from '../src/platform/node/hashing';
-import { UsageError } from '../tools/zot-server/cliValues';
+import { DEVELOPMENT_ANNOUNCEMENT_KEY } from '../../src/config/developmentKey';
+import { sha256HexSync } from '../../src/platform/node/hashing';
+import { UsageError } from '../../shared/cliValues';
 import { parseKioskArgs, type KioskOptions } from './kioskArgs';
 
 const DISPLAY = { HOME: '/home/k', DISPLAY: ':0' };

@@ -1,6 +1,6 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
-import { DEVELOPMENT_ANNOUNCEMENT_KEY } from '../../src/config/developmentKey';
+import { DEVELOPMENT_ANNOUNCEMENT_KEY } from '../src/config/developmentKey';
 
 /** Environment variables, as process.env holds them. */
 export type Env = Record<string, string | undefined>;

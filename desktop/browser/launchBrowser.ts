@@ -1,8 +1,8 @@
 import { chromium, type BrowserContext } from 'playwright-core';
 
 import { installShortcutFilter } from './browserShortcuts';
-import type { HostPrint } from './mayFail';
-import { webViewLaunchOptions } from './webView';
+import type { HostPrint } from '../output/mayFail';
+import { webViewLaunchOptions } from '../webView';
 import { WindowOverScreen } from './windowBounds';
 
 export interface KioskBrowserOptions {

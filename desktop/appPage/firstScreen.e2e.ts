@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 import { waitForFirstScreen } from './firstScreen';
-import { startStaticServer, type StaticServer } from './staticServer';
+import { startStaticServer, type StaticServer } from '../appFiles/staticServer';
 
 // Puts text in #root after a while; with ?reload, the first document reloads itself before that.
 const PAGE = `<body><div id="root"></div><script>

@@ -7,9 +7,9 @@ import {
   type HostCall,
   type HostFailure,
   type HostReply,
-} from '../src/platform/web/hostProtocol';
-import type { HostEvents, HostServices } from '../src/platform/web/hostServices';
-import { mayFail, type HostPrint } from './mayFail';
+} from '../../src/platform/web/hostProtocol';
+import type { HostEvents, HostServices } from '../../src/platform/web/hostServices';
+import { mayFail, type HostPrint } from '../output/mayFail';
 
 interface BindingSource {
   context: BrowserContext;

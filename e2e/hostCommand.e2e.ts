@@ -6,6 +6,9 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { ensureHostBuild, hostCommand } from '../desktop/builtHost';
+import { exitOf, Lines, processesUsing, type Kiosk } from '../desktop/testing/kioskProcess';
+import { freeTcpPort, freeUdpPort } from '../shared/testing/freePorts';
 import { FileKeyValueStore } from '../src/platform/node/fileKeyValueStore';
 import { sha256HexSync } from '../src/platform/node/hashing';
 import { HOST_BINDING } from '../src/platform/web/hostProtocol';
@@ -15,13 +18,10 @@ import {
   STORE_SERVICE,
   type KioskStartInfo,
 } from '../src/platform/web/hostServices';
-import { freeTcpPort, freeUdpPort } from '../e2e/support/freePorts';
-import { findAppPage } from '../e2e/support/kioskBrowser';
-import { hostFlags } from '../e2e/support/kioskHost';
-import { cpuTicks } from '../e2e/support/processTree';
-import { within } from '../e2e/support/within';
-import { ensureHostBuild, hostCommand } from './builtHost';
-import { exitOf, Lines, processesUsing, type Kiosk } from './testing/kioskProcess';
+import { hostFlags } from './support/hostProcess';
+import { findAppPage } from './support/kioskBrowser';
+import { cpuTicks } from './support/processTree';
+import { within } from './support/within';
 
 // Starts the real host, headless, with the system Chromium and the demo server on loopback.
 jest.setTimeout(180_000);

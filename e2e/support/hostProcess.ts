@@ -5,8 +5,8 @@ import { join, resolve } from 'node:path';
 
 import { ensureHostBuild, hostCommand } from '../../desktop/builtHost';
 import { Lines, processesUsing, type Kiosk } from '../../desktop/testing/kioskProcess';
-import { freeTcpPort, freeUdpPort } from './freePorts';
-import { waitUntil } from './waitUntil';
+import { freeTcpPort, freeUdpPort } from '../../shared/testing/freePorts';
+import { waitUntil } from '../../shared/testing/waitUntil';
 import { within } from './within';
 
 export const REPO_ROOT = resolve(__dirname, '..', '..');

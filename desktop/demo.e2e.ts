@@ -3,8 +3,8 @@ import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { exitOf, Lines, processesUsing } from '../desktop/testing/kioskProcess';
-import { freeUdpPort } from './zot-scan/freeUdpPort';
+import { exitOf, Lines, processesUsing } from './testing/kioskProcess';
+import { freeUdpPort } from '../shared/testing/freePorts';
 
 jest.setTimeout(180_000);
 
@@ -53,7 +53,7 @@ afterEach(() => rm(folder, { recursive: true, force: true }));
       [
         '--import',
         'tsx',
-        join(ROOT, 'tools', 'demo.ts'),
+        join(ROOT, 'desktop', 'demo.ts'),
         '--headless',
         '--data-dir',
         dataDir,
