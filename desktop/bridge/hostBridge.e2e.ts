@@ -8,7 +8,7 @@ import { HOST_BEGUN_REPLY } from '../../src/platform/web/hostProtocol';
 import { KIOSK_SERVICE, KIOSK_START_CALL } from '../../src/platform/web/hostServices';
 import { HostBridge } from './hostBridge';
 import { startStaticServer, type StaticServer } from '../appFiles/staticServer';
-import { TEST_START_INFO as START } from '../testing/kioskStartInfo';
+import { TEST_START_INFO as START } from './testing/kioskStartInfo';
 
 let folder: string;
 let app: StaticServer;

@@ -10,8 +10,8 @@ import { fetchKioskStartInfo } from '../../src/platform/web/kioskStart';
 import type { WebViewEvent } from '../../src/platform/web/webViewProtocol';
 import { HostBridge } from './hostBridge';
 import { createHttpService } from '../services/httpService';
-import { connectInProcessHost, type InProcessHost } from '../testing/inProcessHost';
-import { TEST_START_INFO as START } from '../testing/kioskStartInfo';
+import { connectInProcessHost, type InProcessHost } from './testing/inProcessHost';
+import { TEST_START_INFO as START } from './testing/kioskStartInfo';
 
 let host: InProcessHost;
 

@@ -1,7 +1,7 @@
 import { HostChannelError, MissingImplementationError } from '../../src/platform/ports';
 import { hostHomeChannel as homeChannel } from '../../src/platform/web/homeChannel';
 import { HOME_SERVICE } from '../../src/platform/web/hostServices';
-import { connectInProcessHost, type InProcessHost } from '../testing/inProcessHost';
+import { connectInProcessHost, type InProcessHost } from '../bridge/testing/inProcessHost';
 import { createHomeService } from './homeService';
 
 let host: InProcessHost;

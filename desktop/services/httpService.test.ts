@@ -1,7 +1,7 @@
 import { startHttpServer, type TestHttpServer } from '../../src/discovery/testing/httpTestServer';
 import { HTTP_SERVICE } from '../../src/platform/web/hostServices';
 import { hostHttpClient } from '../../src/platform/web/http';
-import { connectInProcessHost, type InProcessHost } from '../testing/inProcessHost';
+import { connectInProcessHost, type InProcessHost } from '../bridge/testing/inProcessHost';
 import { createHttpService } from './httpService';
 
 let host: InProcessHost;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { FileKeyValueStore } from '../../src/platform/node/fileKeyValueStore';
 import { STORE_SERVICE } from '../../src/platform/web/hostServices';
 import { hostKeyValueStores } from '../../src/platform/web/keyValueStore';
-import { connectInProcessHost, type InProcessHost } from '../testing/inProcessHost';
+import { connectInProcessHost, type InProcessHost } from '../bridge/testing/inProcessHost';
 import { createStoreService } from './storeService';
 
 let folder: string;

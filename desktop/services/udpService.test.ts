@@ -5,7 +5,7 @@ import type { UdpSocket, UdpSocketEvent, UdpSockets } from '../../src/platform/p
 import { UDP_SERVICE } from '../../src/platform/web/hostServices';
 import { createHostUdpSockets } from '../../src/platform/web/udp';
 import { freeUdpPort } from '../../shared/testing/freePorts';
-import { connectInProcessHost, type InProcessHost } from '../testing/inProcessHost';
+import { connectInProcessHost, type InProcessHost } from '../bridge/testing/inProcessHost';
 import { UdpService } from './udpService';
 
 const BIND = { address: '127.0.0.1', port: 50505, reuseAddress: true, reusePort: true, multicastTtl: 1 };

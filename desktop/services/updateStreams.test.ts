@@ -6,7 +6,7 @@ import {
 } from '../../src/platform/web/hostServices';
 import { createHostUpdateService } from '../../src/platform/web/updateService';
 import type { HostImplementation } from '../bridge/hostBridge';
-import { connectInProcessHost, type InProcessHost } from '../testing/inProcessHost';
+import { connectInProcessHost, type InProcessHost } from '../bridge/testing/inProcessHost';
 
 const REQUEST: UpdateRequest = {
   url: 'https://updates.example/wp-content/uploads/client/zot.apk',

@@ -1,6 +1,6 @@
-import { HOST_BINDING, HOST_EVENT_FUNCTION } from '../../src/platform/web/hostProtocol';
-import type { HostEvents } from '../../src/platform/web/hostServices';
-import { HostBridge } from '../bridge/hostBridge';
+import { HOST_BINDING, HOST_EVENT_FUNCTION } from '../../../src/platform/web/hostProtocol';
+import type { HostEvents } from '../../../src/platform/web/hostServices';
+import { HostBridge } from '../hostBridge';
 
 type Deliver = (channel: string, payload: unknown) => void;
 

@@ -1,4 +1,4 @@
-import type { KioskStartInfo } from '../../src/platform/web/hostServices';
+import type { KioskStartInfo } from '../../../src/platform/web/hostServices';
 
 /** What a test host answers to the app's start call. */
 export const TEST_START_INFO: KioskStartInfo = {
