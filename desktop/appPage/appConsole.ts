@@ -1,6 +1,7 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { mayFail, type HostPrint } from '../output/mayFail';
+import { pageSession } from './pageSession';
 
 function originOf(url: string | undefined): string | null {
   try {
@@ -42,8 +43,8 @@ export async function mirrorAppConsole(
   appOrigin: string,
   print: (line: string) => void,
   hostPrint: HostPrint = print,
-): Promise<CDPSession> {
-  const session = await page.context().newCDPSession(page);
+): Promise<void> {
+  const session = await pageSession(page);
   const release = mayFail(hostPrint, 'Releasing a console argument');
   session.on('Runtime.consoleAPICalled', (event) => {
     const caller = event.stackTrace?.callFrames[0]?.url;
@@ -54,5 +55,4 @@ export async function mirrorAppConsole(
     }
   });
   await session.send('Runtime.enable');
-  return session;
 }

@@ -40,9 +40,8 @@ test.each([
   ['a document replaced by a reload before it draws', '/?reload'],
 ])('the first screen is awaited until its text is drawn: %s', async (_name, path) => {
   const page = await browser.newPage();
-  const lines: string[] = [];
   await page.goto(`${site.origin}${path}`, { waitUntil: 'commit' });
-  await waitForFirstScreen(page, (line) => lines.push(line));
+  await waitForFirstScreen(page);
   const resolvedAt = Date.now();
   const { textAt, navigations } = await page.evaluate(() => ({
     textAt: (window as unknown as { textAt?: number }).textAt,
@@ -53,6 +52,5 @@ test.each([
   expect(textAt).toBeDefined();
   expect(resolvedAt).toBeGreaterThanOrEqual(Math.floor(textAt as number));
   expect(navigations).toEqual([path === '/' ? 'navigate' : 'reload']);
-  expect(lines).toEqual([]);
   await page.close();
 });

@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 
+import { pageSession } from '../appPage/pageSession';
 import { mayFail, type HostPrint } from '../output/mayFail';
 
 /** How often the window is checked against the screen, which a change of resolution may have resized. */
@@ -66,7 +67,7 @@ export class WindowOverScreen {
 
   /** Fits the window of the page's target now, then keeps it fitted until stop(). */
   static async start(page: Page, print: HostPrint): Promise<WindowOverScreen> {
-    const session = await page.context().newCDPSession(page);
+    const session = await pageSession(page);
     const { windowId } = await session.send('Browser.getWindowForTarget');
     const fit = new WindowOverScreen(page, session, windowId, print);
     await fit.check().catch(fit.failed);
@@ -78,7 +79,6 @@ export class WindowOverScreen {
   stop(): void {
     this.stopped = true;
     clearTimeout(this.timer);
-    this.session.detach().catch(mayFail(this.print, 'Detaching from the kiosk window'));
   }
 
   private schedule(): void {

@@ -19,6 +19,7 @@ import {
   type KioskStartInfo,
 } from '../../src/platform/web/hostServices';
 import { mirrorAppConsole } from '../appPage/appConsole';
+import { pageSession } from '../appPage/pageSession';
 import { waitForFirstScreen } from '../appPage/firstScreen';
 import { HostBridge } from '../bridge/hostBridge';
 import { launchKioskBrowser } from '../browser/launchBrowser';
@@ -140,7 +141,7 @@ export class KioskHost {
     this.context = context;
     const page = context.pages()[0] ?? (await context.newPage());
     const bridge = new HostBridge(options.appOrigin, options.print);
-    this.provideServices(bridge, context, page, udp, store);
+    this.provideServices(bridge, page, udp, store);
     // A new document in the window is a new app, which binds its sockets anew: the old ones go with the old app.
     page.on('domcontentloaded', () => udp.closeAll());
     // Set up side by side: each is a few DevTools round trips, all before the app loads.
@@ -185,7 +186,7 @@ export class KioskHost {
 
     try {
       await page.goto(this.appUrl);
-      await waitForFirstScreen(page, options.print);
+      await waitForFirstScreen(page);
     } catch (error) {
       // A Chromium that went away meanwhile is started again by its close handler.
       if (closed) return;
@@ -224,14 +225,7 @@ export class KioskHost {
     this.scheduleRestart(this.store, RESTART_DELAY_MS);
   }
 
-  private provideServices(
-    bridge: HostBridge,
-    context: BrowserContext,
-    page: Page,
-    udp: UdpService,
-    store: FileKeyValueStore,
-  ): void {
-    const { print } = this.options;
+  private provideServices(bridge: HostBridge, page: Page, udp: UdpService, store: FileKeyValueStore): void {
     bridge.provide(KIOSK_SERVICE, createKioskService(this.start));
     bridge.provide(UDP_SERVICE, udp.service);
     bridge.provide(HTTP_SERVICE, createHttpService());
@@ -244,12 +238,7 @@ export class KioskHost {
       HOME_SERVICE,
       createHomeService({
         async clearHttpCache() {
-          const session = await context.newCDPSession(page);
-          try {
-            await session.send('Network.clearBrowserCache');
-          } finally {
-            await session.detach().catch(mayFail(print, 'Closing the DevTools session of the cache'));
-          }
+          await (await pageSession(page)).send('Network.clearBrowserCache');
         },
       }),
     );

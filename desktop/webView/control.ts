@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { pageSession } from '../appPage/pageSession';
 import type { HostBridge } from '../bridge/hostBridge';
 import { mayFail, type HostPrint } from '../output/mayFail';
 import { WEB_VIEW_EVENTS, WEB_VIEW_SERVICE } from '../../src/platform/web/webViewProtocol';
@@ -30,10 +31,7 @@ export async function installWebViewControl(options: WebViewControlOptions): Pro
   const { bridge, context, page, appUrl, downloadsDir, print } = options;
   const browser = context.browser();
   if (!browser) throw new Error('The web view needs a Chromium browser context');
-  const [app, browserSession] = await Promise.all([
-    context.newCDPSession(page),
-    browser.newBrowserCDPSession(),
-  ]);
+  const [app, browserSession] = await Promise.all([pageSession(page), browser.newBrowserCDPSession()]);
   const { targetInfo } = await app.send('Target.getTargetInfo');
   const views = new Views(
     {
@@ -66,9 +64,6 @@ export async function installWebViewControl(options: WebViewControlOptions): Pro
 
   return async () => {
     await views.closeAll(true).catch(mayFail(print, 'Closing the web views'));
-    await Promise.all([
-      app.detach().catch(mayFail(print, 'Leaving the app page')),
-      browserSession.detach().catch(mayFail(print, 'Leaving the browser')),
-    ]);
+    await browserSession.detach().catch(mayFail(print, 'Leaving the browser'));
   };
 }
