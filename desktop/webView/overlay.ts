@@ -21,30 +21,42 @@ const STYLE = `
 .exit { font-size: 18px; color: #2196f3; cursor: pointer; pointer-events: auto; user-select: none; }
 @keyframes spin { to { transform: rotate(360deg); } }`;
 
+/** What the overlay's script takes from the host, handed to it as data. */
+interface OverlayParts {
+  exitBinding: string;
+  showFunction: string;
+  markup: string;
+}
+
 /**
  * The waiting overlay, drawn by the host in every top document of a view,
  * in an isolated world under a closed shadow root: the page can neither
  * read nor fake it, and its styles (important ones of the shadow tree) beat
- * the page's. A page that removes its element gets it back at once, and its exit link is hit-tested by a listener that is the
- * first of the window, so no listener of the page can swallow the tap.
+ * the page's. A page that removes its element gets it back at once, and its exit link is hit-tested by a listener
+ * that is the first of the window, so no listener of the page can swallow the tap.
+ *
+ * It runs in the page from its source text, so it uses nothing but its argument and the page's own globals.
  */
-export function overlayScript(): string {
-  return `(() => {
+function drawOverlay({ exitBinding, showFunction, markup }: OverlayParts): void {
   if (window !== window.top) return;
-  const exit = globalThis[${JSON.stringify(OVERLAY_EXIT_BINDING)}];
+  const overlayGlobals = globalThis as unknown as Record<string, unknown>;
+  const exit = overlayGlobals[exitBinding] as (message: string) => void;
   const host = document.createElement('div');
   const root = host.attachShadow({ mode: 'closed' });
-  root.innerHTML = ${JSON.stringify(`<style>${STYLE}</style>`)} +
-    '<div class="layer"><div class="gap"></div><div class="name"></div><div class="gap"></div>' +
-    '<div class="spinner" role="progressbar"></div><div class="gap"></div><div class="exit">Πατήστε για έξοδο</div></div>';
-  const layer = root.querySelector('.layer');
-  const name = root.querySelector('.name');
-  const link = root.querySelector('.exit');
+  root.innerHTML = markup;
+  const part = (selector: string): HTMLElement => {
+    const element = root.querySelector<HTMLElement>(selector);
+    if (element === null) throw new Error(`The overlay has no ${selector}`);
+    return element;
+  };
+  const layer = part('.layer');
+  const name = part('.name');
+  const link = part('.exit');
   let shown = false;
   let tapped = false;
   let pressed = false;
   const observer = new MutationObserver(() => place());
-  const place = () => {
+  const place = (): void => {
     layer.classList.toggle('hidden', !shown);
     const parent = document.documentElement;
     if (parent && parent.lastChild !== host) parent.append(host);
@@ -52,31 +64,66 @@ export function overlayScript(): string {
     observer.observe(document, { childList: true });
     if (parent) observer.observe(parent, { childList: true });
   };
-  const onLink = (event) => {
+  const onLink = (event: PointerEvent): boolean => {
     if (!shown) return false;
     const box = link.getBoundingClientRect();
-    return event.clientX >= box.left && event.clientX <= box.right && event.clientY >= box.top && event.clientY <= box.bottom;
+    return (
+      event.clientX >= box.left &&
+      event.clientX <= box.right &&
+      event.clientY >= box.top &&
+      event.clientY <= box.bottom
+    );
   };
-  window.addEventListener('pointerdown', (event) => {
-    pressed = onLink(event);
-    if (pressed) { event.stopImmediatePropagation(); event.preventDefault(); }
-  }, true);
-  window.addEventListener('pointerup', (event) => {
-    if (!pressed || !onLink(event)) return;
-    pressed = false;
-    event.stopImmediatePropagation();
-    event.preventDefault();
-    if (tapped) return;
-    tapped = true;
-    exit('exit');
-  }, true);
-  globalThis[${JSON.stringify(SHOW_FUNCTION)}] = (state) => {
+  window.addEventListener(
+    'pointerdown',
+    (event) => {
+      pressed = onLink(event);
+      if (pressed) {
+        event.stopImmediatePropagation();
+        event.preventDefault();
+      }
+    },
+    true,
+  );
+  window.addEventListener(
+    'pointerup',
+    (event) => {
+      if (!pressed || !onLink(event)) return;
+      pressed = false;
+      event.stopImmediatePropagation();
+      event.preventDefault();
+      if (tapped) return;
+      tapped = true;
+      exit('exit');
+    },
+    true,
+  );
+  overlayGlobals[showFunction] = (state: WebViewOverlay) => {
     shown = state !== null;
     tapped = false;
     if (state) name.textContent = state.name;
     place();
   };
   place();
+}
+
+const MARKUP =
+  `<style>${STYLE}</style>` +
+  '<div class="layer"><div class="gap"></div><div class="name"></div><div class="gap"></div>' +
+  '<div class="spinner" role="progressbar"></div><div class="gap"></div><div class="exit">Πατήστε για έξοδο</div></div>';
+
+/** The overlay's script, as the view's pages run it in the overlay's world. */
+export function overlayScript(): string {
+  const parts: OverlayParts = {
+    exitBinding: OVERLAY_EXIT_BINDING,
+    showFunction: SHOW_FUNCTION,
+    markup: MARKUP,
+  };
+  // Run through tsx (esbuild keeping names), the function's inner functions are wrapped in calls to esbuild's
+  // __name helper, which the overlay's world lacks: the script brings a stand-in of its own.
+  return `(() => {
+  const __name = (target) => target;
+  (${drawOverlay.toString()})(${JSON.stringify(parts)});
 })();`;
 }
 
