@@ -1,7 +1,7 @@
-// The desktop host runs as JavaScript bundled by esbuild: loading its TypeScript through a loader at every
-// start took as long as the rest of the start. This file is plain JavaScript so that it can run before any
-// build exists: `node desktop/builtHost.js kiosk [flags]` builds what is missing or stale, then runs the
-// kiosk's entry in this same process, so that signals reach the host itself.
+// The desktop host runs as JavaScript bundled by esbuild, so that no start pays for compiling its TypeScript
+// through a loader. This file is plain JavaScript so that it can run before any build exists:
+// `node desktop/builtHost.js kiosk [flags]` builds what is missing or stale, then runs the kiosk's entry in this
+// same process, so that signals reach the host itself.
 /* global __dirname */
 const { spawnSync } = require('node:child_process');
 const { createHash } = require('node:crypto');
@@ -37,8 +37,8 @@ function hostEntry(name) {
 }
 
 // V8 reads these only as the process starts. Its young generation grows to two semi-spaces of 16 MiB, which a
-// host passing a storm of datagrams on fills whole and keeps resident (about 28 MB more than with 2 MiB); what
-// lives longer than a few batches is in the old generation either way.
+// host passing a storm of datagrams on fills whole and keeps resident; what lives longer than a few batches is
+// in the old generation either way.
 const HOST_NODE_FLAGS = ['--max-semi-space-size=2'];
 
 /**

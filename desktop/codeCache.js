@@ -1,8 +1,7 @@
-// Every start of the host compiled playwright-core's 7 MB of JavaScript anew, about a third of a second before
-// Chromium could even be launched. The build records V8's code for those files once, after they have loaded,
-// so that the functions they run as they load are in it too; each start hands it back to V8 as it compiles
-// them. A file whose content is not the one recorded is compiled as usual, and so is any file V8's own
-// checks reject (another Node, other flags).
+// Every start of the host compiled playwright-core's megabytes of JavaScript anew, before Chromium could even be
+// launched. The build records V8's code for those files once, after they have loaded, so that the functions they
+// run as they load are in it too; each start hands it back to V8 as it compiles them. A file whose content is not
+// the one recorded is compiled as usual, and so is any file V8's own checks reject (another Node, other flags).
 const { createHash } = require('node:crypto');
 const { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } = require('node:fs');
 const Module = require('node:module');

@@ -29,9 +29,11 @@ function textOf(argument: ConsoleArgument): string {
 }
 
 /**
- * Mirrors the app's console lines, one per line. A line is the app's when the
- * code that called the console was loaded from the app's origin: framed server
- * pages write from their own origins, and their lines are not the app's.
+ * Mirrors the app's console lines, one per line. The web views are pages of
+ * their own, which this session never hears; in the app page, a line is the
+ * app's when the code that called the console was loaded from the app's
+ * origin, so that scripts DevTools runs there and frames of other origins
+ * are not taken for the app.
  *
  * The lines come from DevTools' own console events on a session of the host,
  * not from playwright's console messages, which give the host a handle for

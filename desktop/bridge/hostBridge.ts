@@ -61,8 +61,8 @@ function isHostCall(value: unknown): value is HostCall {
 
 /**
  * The host's services as the app page sees them. Only the main frame of the
- * page the host launched, on the app's own origin, is answered: framed server
- * pages, other tabs and other origins get nothing.
+ * page the host launched, on the app's own origin, is answered: the web views'
+ * pages, any frame, other tabs and other origins get nothing.
  */
 export class HostBridge {
   private readonly services = new Map<string, Record<string, unknown>>();

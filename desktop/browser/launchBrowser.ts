@@ -24,7 +24,7 @@ const QUIET_ARGS = [
 
 // V8 finds the source positions of lazily compiled code by parsing it again once something asks for them:
 // the stack trace that DevTools takes of each console line the host mirrors. Kept as the code compiles, they
-// made the app's start about 0.2 s shorter (its bundle runs for about 0.35 s).
+// spare the app's start that second parse of its bundle.
 const V8_ARGS = ['--js-flags=--no-enable-lazy-source-positions'];
 
 /** The host's environment without the deployment settings: Chromium and its children get no secret. */
