@@ -7,6 +7,7 @@ const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/*.e2e.ts', '**/testing/**'];
 // What the desktop host may take from the app: the page↔host contract, the
 // port types, the Node adapters of those ports and a few pure helpers.
 const DESKTOP_MAY_IMPORT = [
+  './platform/web/hostContract.ts',
   './platform/web/hostProtocol.ts',
   './platform/web/hostServices.ts',
   './platform/web/webViewProtocol.ts',
@@ -44,6 +45,8 @@ const APP_NEVER = {
   message: 'The app runs on the tablet too: it never imports the desktop host or the test and bench code.',
 };
 
+const WIRE_TYPES_ONLY = 'The app imports the page↔host contract for its types only (import type).';
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -60,6 +63,20 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  // The page takes the wire's types only: the host does the checking, and the page's bundle goes without it.
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [...TESTS, 'src/platform/web/hostContract.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'valibot', allowTypeImports: true, message: WIRE_TYPES_ONLY }],
+          patterns: [{ group: ['**/hostContract'], allowTypeImports: true, message: WIRE_TYPES_ONLY }],
+        },
+      ],
     },
   },
   boundaries(['src/**'], TESTS, [

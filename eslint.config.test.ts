@@ -59,3 +59,19 @@ test.each<[string, string, string, boolean]>([
   const errors = await boundaryErrors(filePath, imports);
   expect(errors).toHaveLength(allowed ? 0 : 1);
 });
+
+test.each<[string, string, boolean]>([
+  ['src/platform/web/udp.ts', "import type { UdpHostEvent } from './hostContract';", true],
+  ['src/platform/web/udp.ts', "import { hostContract } from './hostContract';", false],
+  ['src/shell/probe.ts', "import * as v from 'valibot';", false],
+  ['src/platform/web/probe.test.ts', "import { hostContract } from './hostContract';", true],
+])(
+  "the page's bundle takes none of the wire's checks: at %s, %s is allowed: %s",
+  async (filePath, imports, allowed) => {
+    const [result] = await eslint.lintText(`${imports}\n`, { filePath });
+    const errors = result.messages.filter(
+      (message) => message.ruleId === '@typescript-eslint/no-restricted-imports',
+    );
+    expect(errors).toHaveLength(allowed ? 0 : 1);
+  },
+);

@@ -88,6 +88,12 @@ function recordCodeCache() {
   }
 }
 
+/** The packages the bundles leave to node_modules: every dependency but the ones bundled. */
+function externalPackages() {
+  const { dependencies, devDependencies } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+  return Object.keys({ ...dependencies, ...devDependencies }).filter((name) => name !== 'valibot');
+}
+
 /** Bundles every program into dist-host/; each file is replaced whole, so a host starting meanwhile reads an old or a new one. */
 function buildHost() {
   const esbuild = require('esbuild');
@@ -102,8 +108,9 @@ function buildHost() {
       platform: 'node',
       target: 'node20',
       format: 'cjs',
-      // Dependencies load from node_modules as they are.
-      packages: 'external',
+      // Dependencies load from node_modules as they are, but for valibot: the host takes a few dozen of its
+      // functions, which cost less to load bundled than its whole file does.
+      external: externalPackages(),
       metafile: true,
       logLevel: 'warning',
       banner: { js: CODE_CACHE_BANNER },

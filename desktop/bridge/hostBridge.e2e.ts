@@ -4,8 +4,9 @@ import { join } from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { HOST_BEGUN_REPLY } from '../../src/platform/web/hostProtocol';
+import { HOST_BEGUN_REPLY, HOST_EVENT_FUNCTION } from '../../src/platform/web/hostProtocol';
 import { KIOSK_SERVICE, KIOSK_START_CALL } from '../../src/platform/web/hostServices';
+import { WEB_VIEW_EVENTS } from '../../src/platform/web/webViewProtocol';
 import { HostBridge } from './hostBridge';
 import { startStaticServer, type StaticServer } from '../appFiles/staticServer';
 import { TEST_START_INFO as START } from './testing/kioskStartInfo';
@@ -63,5 +64,32 @@ test("the start call is begun before the app document's scripts run, in its own 
   await page.goto(`${other.origin}/other.html`);
   expect(await page.evaluate(begun, HOST_BEGUN_REPLY)).toEqual([false, undefined]);
   expect(calls).toBe(1);
+  await page.close();
+});
+
+test('an event the contract does not describe is not delivered, and the host says so', async () => {
+  const page = await browser.newPage();
+  const lines: string[] = [];
+  const bridge = new HostBridge(app.origin, (line) => lines.push(line));
+  await bridge.attach(page);
+  await page.goto(`${app.origin}/`);
+  await page.evaluate((name) => {
+    const heard: unknown[] = [];
+    Object.assign(window, {
+      heard,
+      [name]: (channel: string, payload: unknown) => heard.push([channel, payload]),
+    });
+  }, HOST_EVENT_FUNCTION);
+
+  const exit = { id: 'wv-1', kind: 'exitTapped' } as const;
+  bridge.emit(WEB_VIEW_EVENTS, { id: 'wv-1', kind: 'channelMessage', channel: 'not-a-name', message: 'x' });
+  bridge.emit(WEB_VIEW_EVENTS, exit);
+  await page.waitForFunction(() => (window as unknown as { heard: unknown[] }).heard.length > 0);
+  expect(await page.evaluate(() => (window as unknown as { heard: unknown[] }).heard)).toEqual([
+    [WEB_VIEW_EVENTS, exit],
+  ]);
+  expect(lines).toEqual([
+    'A webView event the contract does not describe was not delivered: channel: Not a channel name',
+  ]);
   await page.close();
 });

@@ -1,5 +1,14 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
+import * as v from 'valibot';
 
+import {
+  hostCall,
+  hostContract,
+  hostEventContract,
+  type HostEvents,
+  type HostServiceName,
+  type HostServices,
+} from '../../src/platform/web/hostContract';
 import {
   HOST_BEGUN_REPLY,
   HOST_BINDING,
@@ -8,7 +17,6 @@ import {
   type HostFailure,
   type HostReply,
 } from '../../src/platform/web/hostProtocol';
-import type { HostEvents, HostServices } from '../../src/platform/web/hostServices';
 import { mayFail, type HostPrint } from '../output/mayFail';
 
 interface BindingSource {
@@ -16,17 +24,6 @@ interface BindingSource {
   page: Page;
   frame: Frame;
 }
-
-/**
- * How the host implements a service: the methods of its interface, each
- * taking its arguments as unknown, since they come from the page and are
- * checked here before use.
- */
-export type HostImplementation<S> = {
-  [M in keyof S]: S[M] extends (...args: infer A) => infer R
-    ? (...args: { [I in keyof A]: unknown }) => R
-    : never;
-};
 
 type AnyMethod = (...args: unknown[]) => unknown;
 
@@ -37,6 +34,14 @@ export function failureOf(error: unknown): HostFailure {
     return { name: error.name, message: error.message, ...(typeof code === 'string' ? { code } : {}) };
   }
   return { name: 'Error', message: String(error) };
+}
+
+/** The contract's description of the method a call names; own names only, so "constructor" is no method. */
+function describedMethod(call: HostCall): { args: v.GenericSchema<unknown[]> } | undefined {
+  if (!Object.hasOwn(hostContract, call.service)) return undefined;
+  const service: Record<string, { args: v.GenericSchema<unknown[]> }> =
+    hostContract[call.service as HostServiceName];
+  return Object.hasOwn(service, call.method) ? service[call.method] : undefined;
 }
 
 interface BegunCall {
@@ -54,9 +59,10 @@ function beginCall(begun: BegunCall): void {
   page[begun.slot] = binding(begun.call);
 }
 
-function isHostCall(value: unknown): value is HostCall {
-  const call = value as Partial<HostCall> | null;
-  return typeof call?.service === 'string' && typeof call.method === 'string' && Array.isArray(call.args);
+/** What the first failed check says, and where, for a payload the host itself made. */
+function issueText(issues: [v.BaseIssue<unknown>, ...v.BaseIssue<unknown>[]]): string {
+  const path = v.getDotPath(issues[0]);
+  return path === null ? issues[0].message : `${path}: ${issues[0].message}`;
 }
 
 /**
@@ -73,7 +79,8 @@ export class HostBridge {
     private readonly print: HostPrint = (line) => process.stdout.write(`${line}\n`),
   ) {}
 
-  provide<K extends keyof HostServices>(name: K, implementation: HostImplementation<HostServices[K]>): void {
+  /** The service's methods get their arguments checked against the contract, as it types them. */
+  provide<K extends HostServiceName>(name: K, implementation: HostServices[K]): void {
     this.services.set(name, implementation);
   }
 
@@ -117,16 +124,20 @@ export class HostBridge {
   }
 
   /** Runs one call of the app page on the service it names. */
-  async dispatch(call: unknown): Promise<HostReply> {
-    if (!isHostCall(call)) return { ok: false, error: { name: 'TypeError', message: 'Malformed call' } };
+  async dispatch(value: unknown): Promise<HostReply> {
+    const parsed = v.safeParse(hostCall, value, { abortEarly: true });
+    if (!parsed.success) return { ok: false, error: { name: 'TypeError', message: 'Malformed call' } };
+    const call = parsed.output;
     const service = this.services.get(call.service);
-    // Own methods only: names like "constructor" must not reach the object's prototype.
-    const method = service && Object.hasOwn(service, call.method) ? service[call.method] : undefined;
-    if (typeof method !== 'function') {
+    const described = describedMethod(call);
+    const method = described && service ? service[call.method] : undefined;
+    if (!described || typeof method !== 'function') {
       return { ok: false, error: { name: 'Error', message: `No method ${call.service}.${call.method}` } };
     }
+    const args = v.safeParse(described.args, call.args, { abortEarly: true });
+    if (!args.success) return { ok: false, error: { name: 'TypeError', message: args.issues[0].message } };
     try {
-      return { ok: true, value: (await (method as AnyMethod).apply(service, call.args)) ?? null };
+      return { ok: true, value: (await (method as AnyMethod).apply(service, args.output)) ?? null };
     } catch (error) {
       return { ok: false, error: failureOf(error) };
     }
@@ -139,6 +150,13 @@ export class HostBridge {
   emit<C extends keyof HostEvents>(channel: C, payload: HostEvents[C]): void {
     const page = this.page;
     if (!page || page.isClosed()) return;
+    const checked = v.safeParse(hostEventContract[channel], payload, { abortEarly: true });
+    if (!checked.success) {
+      this.print(
+        `A ${channel} event the contract does not describe was not delivered: ${issueText(checked.issues)}`,
+      );
+      return;
+    }
     page
       .mainFrame()
       .evaluate(

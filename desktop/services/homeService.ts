@@ -1,5 +1,4 @@
 import { MISSING_IMPLEMENTATION, type HomeHostService } from '../../src/platform/web/hostServices';
-import type { HostImplementation } from '../bridge/hostBridge';
 
 /** The browser's side of the host channel: what the host can ask Chromium to do. */
 export interface BrowserCache {
@@ -17,10 +16,10 @@ function missing(method: string): Error {
  * kiosk has no settings screen to open, so "openSettings", like any other
  * method, is not implemented.
  */
-export function createHomeService(browser: BrowserCache): HostImplementation<HomeHostService> {
+export function createHomeService(browser: BrowserCache) {
   return {
     async invoke(method) {
-      if (method !== 'clearCache') throw missing(String(method));
+      if (method !== 'clearCache') throw missing(method);
       try {
         await browser.clearHttpCache();
       } catch (error) {
@@ -30,5 +29,5 @@ export function createHomeService(browser: BrowserCache): HostImplementation<Hom
       }
       return true as const;
     },
-  } satisfies HostImplementation<HomeHostService>;
+  } satisfies HomeHostService;
 }

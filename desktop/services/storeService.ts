@@ -1,16 +1,14 @@
 import type { KeyValueStore } from '../../src/platform/ports';
 import type { StoreHostService } from '../../src/platform/web/hostServices';
-import type { HostImplementation } from '../bridge/hostBridge';
-import { asString, asStringList } from './callArgs';
 
-/** The page's key-value store; only strings and string lists reach the file. */
-export function createStoreService(store: KeyValueStore): HostImplementation<StoreHostService> {
+/** The page's key-value store; the contract lets only strings and string lists reach the file. */
+export function createStoreService(store: KeyValueStore) {
   return {
-    getString: (key) => store.getString(asString(key, 'key')),
-    setString: (key, value) => store.setString(asString(key, 'key'), asString(value, 'value')),
-    getStringList: (key) => store.getStringList(asString(key, 'key')),
-    setStringList: (key, value) => store.setStringList(asString(key, 'key'), asStringList(value, 'value')),
-    remove: (key) => store.remove(asString(key, 'key')),
+    getString: (key) => store.getString(key),
+    setString: (key, value) => store.setString(key, value),
+    getStringList: (key) => store.getStringList(key),
+    setStringList: (key, value) => store.setStringList(key, value),
+    remove: (key) => store.remove(key),
     clear: () => store.clear(),
-  } satisfies HostImplementation<StoreHostService>;
+  } satisfies StoreHostService;
 }

@@ -5,8 +5,7 @@ import {
   type UdpHostEvent,
   type UdpHostService,
 } from '../../src/platform/web/hostServices';
-import { failureOf, type HostImplementation } from '../bridge/hostBridge';
-import { asBoolean, asInteger, asRecord, asString } from './callArgs';
+import { failureOf } from '../bridge/hostBridge';
 
 /** A batch follows the previous one after at least this long, so that a storm crosses as a few large batches. */
 export const BATCH_INTERVAL_MS = 16;
@@ -60,13 +59,13 @@ export class UdpService {
   constructor(private readonly options: UdpServiceOptions) {}
 
   readonly service = {
-    bind: async (id, options) => this.bind(this.id(id), asRecord(options, 'options')),
-    events: async (id) => this.take(this.id(id)),
-    setBroadcast: async (id, enabled) => this.socket(id).setBroadcastEnabled(asBoolean(enabled, 'enabled')),
-    joinMulticast: async (id, group) => this.socket(id).joinMulticast(asString(group, 'group')),
+    bind: async (id, options) => this.bind(id, options),
+    events: async (id) => this.take(id),
+    setBroadcast: async (id, enabled) => this.socket(id).setBroadcastEnabled(enabled),
+    joinMulticast: async (id, group) => this.socket(id).joinMulticast(group),
     // A socket that has closed is gone; closing it again does nothing.
-    close: async (id) => this.channels.get(this.id(id))?.socket.close(),
-  } satisfies HostImplementation<UdpHostService>;
+    close: async (id) => this.channels.get(id)?.socket.close(),
+  } satisfies UdpHostService;
 
   /**
    * Binds the kiosk's port as the page will, before the page has loaded: the
@@ -106,12 +105,12 @@ export class UdpService {
     this.channels.clear();
   }
 
-  private async bind(id: number, options: Record<string, unknown>): Promise<void> {
+  private async bind(id: number, options: UdpBindOptions): Promise<void> {
     const asked: UdpListenOptions = {
-      address: asString(options.address, 'address'),
-      reuseAddress: asBoolean(options.reuseAddress, 'reuseAddress'),
-      reusePort: asBoolean(options.reusePort, 'reusePort'),
-      multicastTtl: asInteger(options.multicastTtl, 'multicastTtl', 0, 255),
+      address: options.address,
+      reuseAddress: options.reuseAddress,
+      reusePort: options.reusePort,
+      multicastTtl: options.multicastTtl,
     };
     if (this.channels.has(id)) throw new Error(`Socket ${id} is already bound`);
     const early = this.takeEarly(asked);
@@ -233,12 +232,7 @@ export class UdpService {
     taker(events);
   }
 
-  private id(value: unknown): number {
-    return asInteger(value, 'socket', 1, Number.MAX_SAFE_INTEGER);
-  }
-
-  private socket(value: unknown): UdpSocket {
-    const id = this.id(value);
+  private socket(id: number): UdpSocket {
     const channel = this.channels.get(id);
     if (!channel) throw new Error(`No socket ${id}`);
     return channel.socket;

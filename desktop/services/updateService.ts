@@ -2,11 +2,9 @@ import { createHash } from 'node:crypto';
 import { open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { UpdateStatus } from '../../src/platform/ports';
+import { UpdateStatus, type UpdateRequest } from '../../src/platform/ports';
 import type { UpdateHostEvent, UpdateHostService } from '../../src/platform/web/hostServices';
-import type { HostImplementation } from '../bridge/hostBridge';
 import { mayFail, type HostPrint } from '../output/mayFail';
-import { asInteger, asRecord, asString } from './callArgs';
 
 /** A download that sends nothing for this long has stalled. */
 const STALL_MS = 30_000;
@@ -14,21 +12,23 @@ const STALL_MS = 30_000;
 type Emit = (status: UpdateStatus, value: string | null) => void;
 
 /** A plain file name: the package is saved in the data folder and nowhere else. */
-function fileName(value: unknown): string {
-  const name = asString(value, 'destinationFilename');
+function fileName(name: string): string {
   if (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name))
     throw new TypeError('destinationFilename must be a plain file name');
   return name;
 }
 
-function httpsUrl(value: unknown): URL {
-  const url = new URL(asString(value, 'url'));
+function httpsUrl(value: string): URL {
+  const url = new URL(value);
   if (url.protocol !== 'https:') throw new TypeError('The update URL must be https');
   return url;
 }
 
-function headersOf(value: unknown): Record<string, string> {
-  const parsed = asRecord(JSON.parse(asString(value, 'headers')), 'headers');
+function headersOf(value: string): Record<string, string> {
+  const parsed: unknown = JSON.parse(value);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new TypeError('headers must be an object');
+  }
   return Object.fromEntries(Object.entries(parsed).map(([name, text]) => [name, String(text)]));
 }
 
@@ -100,14 +100,13 @@ export class UpdateService {
   ) {}
 
   /** The service for one page; its updates report to that page, even when they outlast it. */
-  serviceFor(send: (event: UpdateHostEvent) => void): HostImplementation<UpdateHostService> {
+  serviceFor(send: (event: UpdateHostEvent) => void) {
     return {
-      start: async (id, request) =>
-        this.start(asInteger(id, 'update', 1, Number.MAX_SAFE_INTEGER), asRecord(request, 'request'), send),
-    } satisfies HostImplementation<UpdateHostService>;
+      start: async (id, request) => this.start(id, request, send),
+    } satisfies UpdateHostService;
   }
 
-  private start(id: number, request: Record<string, unknown>, send: (event: UpdateHostEvent) => void): void {
+  private start(id: number, request: UpdateRequest, send: (event: UpdateHostEvent) => void): void {
     let ended = false;
     const emit: Emit = (status, value) => {
       if (ended) return;
@@ -117,8 +116,7 @@ export class UpdateService {
     const url = httpsUrl(request.url);
     const target = join(this.dataDir, fileName(request.destinationFilename));
     const headers = headersOf(request.headers);
-    const checksum =
-      request.sha256checksum === null ? null : asString(request.sha256checksum, 'sha256checksum');
+    const checksum = request.sha256checksum;
     if (this.running) {
       queueMicrotask(() => emit(UpdateStatus.ALREADY_RUNNING_ERROR, 'an update is under way'));
       return;

@@ -5,7 +5,6 @@ import {
   type UpdateHostService,
 } from '../../src/platform/web/hostServices';
 import { createHostUpdateService } from '../../src/platform/web/updateService';
-import type { HostImplementation } from '../bridge/hostBridge';
 import { connectInProcessHost, type InProcessHost } from '../bridge/testing/inProcessHost';
 
 const REQUEST: UpdateRequest = {
@@ -23,7 +22,7 @@ function connect(start: (id: unknown, request: unknown) => void): void {
   host = connectInProcessHost((bridge) =>
     bridge.provide(UPDATE_SERVICE, {
       start: async (id, request) => start(id, request),
-    } satisfies HostImplementation<UpdateHostService>),
+    } satisfies UpdateHostService),
   );
 }
 

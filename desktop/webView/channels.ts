@@ -1,11 +1,9 @@
+import * as v from 'valibot';
+
+import { webViewChannelName } from '../../src/platform/web/hostContract';
+
 /** The binding through which the channel objects of a view's page reach the host. */
 export const CHANNEL_BINDING = 'zotWebViewChannel';
-
-const CHANNEL_NAME = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
-
-export function isChannelName(name: unknown): name is string {
-  return typeof name === 'string' && CHANNEL_NAME.test(name);
-}
 
 /**
  * Defines the named channel objects in a top document before its first
@@ -30,7 +28,7 @@ export function channelMessage(payload: string): { channel: string; message: str
     const parsed: unknown = JSON.parse(payload);
     if (!Array.isArray(parsed) || parsed.length !== 2) return null;
     const [channel, message] = parsed as unknown[];
-    return isChannelName(channel) && typeof message === 'string' ? { channel, message } : null;
+    return v.is(webViewChannelName, channel) && typeof message === 'string' ? { channel, message } : null;
   } catch {
     return null;
   }

@@ -1,6 +1,9 @@
 // What the kiosk page and the desktop host say to each other. The host
 // exposes one page binding; it answers calls from the app's own main frame
 // only, and pushes events back by evaluating the page's event function.
+import type { HostFailure } from './hostContract';
+
+export type { HostCall, HostFailure } from './hostContract';
 
 /** Name of the binding the host exposes to the app page. */
 export const HOST_BINDING = 'zotHost';
@@ -11,19 +14,5 @@ export const HOST_EVENT_FUNCTION = 'zotHostEvent';
  * begins as the document starts: the answer is there once the bundle has run.
  */
 export const HOST_BEGUN_REPLY = 'zotHostBegun';
-
-export interface HostCall {
-  service: string;
-  method: string;
-  args: unknown[];
-}
-
-/** A failure as it crosses the bridge: enough to rebuild the error on the page. */
-export interface HostFailure {
-  name: string;
-  message: string;
-  /** Error code of a host channel reply, when there is one. */
-  code?: string;
-}
 
 export type HostReply = { ok: true; value: unknown } | { ok: false; error: HostFailure };

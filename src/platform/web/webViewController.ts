@@ -4,10 +4,8 @@ import { HostError, hostService, onHostEvent } from './hostBridge';
 import {
   WEB_VIEW_EVENTS,
   WEB_VIEW_SERVICE,
-  isWebViewEvent,
   type WebViewEvent,
   type WebViewOverlay,
-  type WebViewServiceMethod,
   type WebViewStep,
   type WebViewStepResult,
 } from './webViewProtocol';
@@ -39,10 +37,6 @@ interface PendingStep {
   reject(error: unknown): void;
 }
 
-function isStepResults(value: unknown, count: number): value is WebViewStepResult[] {
-  return Array.isArray(value) && value.length === count;
-}
-
 /**
  * A web view of the desktop kiosk: a browser page of its own that the host
  * makes, steers and shows in the kiosk window in place of the app page. The
@@ -64,7 +58,7 @@ export class WebWebViewController implements WebViewController {
     private readonly report: (error: unknown) => void,
   ) {
     this.stopListening = onHostEvent(WEB_VIEW_EVENTS, (payload) => {
-      if (isWebViewEvent(payload) && payload.id === this.id) this.dispatch(payload);
+      if (payload.id === this.id) this.dispatch(payload);
     });
   }
 
@@ -113,9 +107,9 @@ export class WebWebViewController implements WebViewController {
     let results: WebViewStepResult[] = [];
     try {
       if (reply) {
-        const value = await reply;
-        if (!isStepResults(value, calls.length)) throw new Error('Malformed web view reply');
-        results = value;
+        results = await reply;
+        // The host answers each step it applies; fewer answers would leave steps hanging.
+        if (results.length !== calls.length) throw new Error('Malformed web view reply');
       }
     } catch (error) {
       for (const step of batch) step.reject(error);
@@ -129,27 +123,23 @@ export class WebWebViewController implements WebViewController {
     }
   }
 
-  private host(method: WebViewServiceMethod, ...args: unknown[]): Promise<void> {
-    return this.enqueue({ method, args });
-  }
-
   enableContentsDebugging(): Promise<void> {
-    return this.host('enableContentsDebugging');
+    return this.enqueue({ method: 'enableContentsDebugging', args: [] });
   }
   setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
-    return this.host('setMediaPlaybackRequiresUserGesture', required);
+    return this.enqueue({ method: 'setMediaPlaybackRequiresUserGesture', args: [required] });
   }
   setJavaScriptMode(mode: 'unrestricted' | 'disabled'): Promise<void> {
-    return this.host('setJavaScriptMode', mode);
+    return this.enqueue({ method: 'setJavaScriptMode', args: [mode] });
   }
   setUserAgent(userAgent: string): Promise<void> {
-    return this.host('setUserAgent', userAgent);
+    return this.enqueue({ method: 'setUserAgent', args: [userAgent] });
   }
   clearCache(): Promise<void> {
-    return this.host('clearCache');
+    return this.enqueue({ method: 'clearCache', args: [] });
   }
   clearLocalStorage(): Promise<void> {
-    return this.host('clearLocalStorage');
+    return this.enqueue({ method: 'clearLocalStorage', args: [] });
   }
   // The page's handlers are in place before the first document can send anything.
   setNavigationCallbacks(callbacks: NavigationCallbacks): Promise<void> {
@@ -166,7 +156,7 @@ export class WebWebViewController implements WebViewController {
   loadRequest(request: LoadRequest): Promise<void> {
     const refused = refusal(request);
     if (refused) throw refused;
-    return this.host('loadRequest', request.url);
+    return this.enqueue({ method: 'loadRequest', args: [request.url] });
   }
 
   private dispatch(event: WebViewEvent): void {
