@@ -50,7 +50,7 @@ const WIRE_TYPES_ONLY = 'The app imports the page↔host contract for its types 
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
-  { ignores: ['dist/*', 'dist-host/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*'] },
+  { ignores: ['dist/*', 'dist-host/*', 'dist-kiosk*/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*'] },
   {
     files: ['eslint.config.js'],
     languageOptions: { globals: { __dirname: 'readonly' } },

@@ -12,7 +12,9 @@ const { join, relative } = require('node:path');
 // into dist-host/ as part of an entry.
 const ROOT = join(__dirname, '..');
 const BUILD_DIR = join(ROOT, 'dist-host');
-const STAMP = join(BUILD_DIR, 'inputs.json');
+// What `install` builds for the service, which runs only that and never builds.
+const INSTALL_DIR = join(ROOT, 'dist-kiosk');
+const STAMP_NAME = 'inputs.json';
 
 /** The programs that are built, by name, from their source entry. */
 const ENTRIES = { kiosk: 'desktop/cli.ts', demo: 'desktop/demo.ts' };
@@ -21,19 +23,21 @@ const ENTRIES = { kiosk: 'desktop/cli.ts', demo: 'desktop/demo.ts' };
 const BUILD_INPUTS = ['desktop/builtHost.js', 'desktop/codeCache.js', 'package.json', 'package-lock.json'];
 
 // V8's code for the host's largest dependencies, recorded at each build (see codeCache.js).
-const CODE_CACHE_DIR = join(BUILD_DIR, 'code-cache');
+const CODE_CACHE_NAME = 'code-cache';
 const CODE_CACHE_SCRIPT = join(ROOT, 'desktop', 'codeCache.js');
 // Before any module of a bundle runs, so that its dependencies compile with the recorded code; with a 'use strict' of
-// its own first, since esbuild's would no longer be the bundle's first statement and so no longer a directive.
-const CODE_CACHE_BANNER = `'use strict';\nrequire(${JSON.stringify(relative(BUILD_DIR, CODE_CACHE_SCRIPT))}).useCodeCache(require('node:path').join(__dirname, ${JSON.stringify(relative(BUILD_DIR, CODE_CACHE_DIR))}));`;
+// its own first, since esbuild's would no longer be the bundle's first statement and so no longer a directive. Every
+// build folder sits one level below the root, so the paths hold for each.
+const CODE_CACHE_BANNER = `'use strict';\nrequire(${JSON.stringify(relative(BUILD_DIR, CODE_CACHE_SCRIPT))}).useCodeCache(require('node:path').join(__dirname, ${JSON.stringify(CODE_CACHE_NAME)}));`;
 
 /**
  * The built file of one program; `hostEntry('kiosk')` is the host's.
  * @param {'kiosk' | 'demo'} name
+ * @param {string} [dir] the build folder, one level below the root
  * @returns {string}
  */
-function hostEntry(name) {
-  return join(BUILD_DIR, `${name}.js`);
+function hostEntry(name, dir = BUILD_DIR) {
+  return join(dir, `${name}.js`);
 }
 
 // V8 reads these only as the process starts. Its young generation grows to two semi-spaces of 16 MiB, which a
@@ -51,6 +55,15 @@ function hostCommand(name) {
 }
 
 /**
+ * How the service starts the installed build.
+ * @param {'kiosk' | 'demo'} name
+ * @returns {string[]}
+ */
+function installedCommand(name) {
+  return [process.execPath, ...HOST_NODE_FLAGS, hostEntry(name, INSTALL_DIR)];
+}
+
+/**
  * Changes with any listed file's size or modification time, or its absence.
  * @param {readonly string[]} files paths relative to the root
  */
@@ -63,26 +76,38 @@ function fingerprint(files) {
   return hash.digest('hex');
 }
 
-/** True when every program is built from the sources as they are now. */
-function isHostBuildFresh() {
+/**
+ * True when every program in the build folder is built from the sources as they are now.
+ * @param {string} [dir]
+ */
+function isHostBuildFresh(dir = BUILD_DIR) {
   let stamp;
   try {
-    stamp = JSON.parse(readFileSync(STAMP, 'utf8'));
+    stamp = JSON.parse(readFileSync(join(dir, STAMP_NAME), 'utf8'));
   } catch {
     return false;
   }
   if (!Array.isArray(stamp.inputs) || typeof stamp.fingerprint !== 'string') return false;
-  const built = Object.keys(ENTRIES).every((name) => statSync(hostEntry(name), { throwIfNoEntry: false }));
+  const built = Object.keys(ENTRIES).every((name) =>
+    statSync(hostEntry(name, dir), { throwIfNoEntry: false }),
+  );
   return built && fingerprint(stamp.inputs) === stamp.fingerprint;
 }
 
-/** Records the code cache in a Node started as the host is: V8 takes recorded code only from the same flags. */
-function recordCodeCache() {
-  const result = spawnSync(process.execPath, [...HOST_NODE_FLAGS, CODE_CACHE_SCRIPT, CODE_CACHE_DIR], {
-    cwd: ROOT,
-    encoding: 'utf8',
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
+/**
+ * Records the code cache in a Node started as the host is: V8 takes recorded code only from the same flags.
+ * @param {string} dir
+ */
+function recordCodeCache(dir) {
+  const result = spawnSync(
+    process.execPath,
+    [...HOST_NODE_FLAGS, CODE_CACHE_SCRIPT, join(dir, CODE_CACHE_NAME)],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  );
   if (result.status !== 0) {
     throw new Error(`recording the code cache failed: ${result.error?.message ?? result.stderr.trim()}`);
   }
@@ -94,11 +119,15 @@ function externalPackages() {
   return Object.keys({ ...dependencies, ...devDependencies }).filter((name) => name !== 'valibot');
 }
 
-/** Bundles every program into dist-host/; each file is replaced whole, so a host starting meanwhile reads an old or a new one. */
-function buildHost() {
+/**
+ * Bundles every program into the build folder (dist-host/ unless given); each file is replaced whole, so a host
+ * starting meanwhile reads an old or a new one.
+ * @param {string} [dir] one level below the root
+ */
+function buildHost(dir = BUILD_DIR) {
   const esbuild = require('esbuild');
-  mkdirSync(BUILD_DIR, { recursive: true });
-  const building = join(BUILD_DIR, `.building-${process.pid}-${Date.now()}`);
+  mkdirSync(dir, { recursive: true });
+  const building = join(dir, `.building-${process.pid}-${Date.now()}`);
   try {
     const result = esbuild.buildSync({
       absWorkingDir: ROOT,
@@ -115,12 +144,12 @@ function buildHost() {
       logLevel: 'warning',
       banner: { js: CODE_CACHE_BANNER },
     });
-    for (const name of Object.keys(ENTRIES)) renameSync(join(building, `${name}.js`), hostEntry(name));
-    recordCodeCache();
+    for (const name of Object.keys(ENTRIES)) renameSync(join(building, `${name}.js`), hostEntry(name, dir));
+    recordCodeCache(dir);
     const inputs = [...new Set([...Object.keys(result.metafile.inputs), ...BUILD_INPUTS])].sort();
     const stampTemp = join(building, 'inputs.json');
     writeFileSync(stampTemp, JSON.stringify({ inputs, fingerprint: fingerprint(inputs) }));
-    renameSync(stampTemp, STAMP);
+    renameSync(stampTemp, join(dir, STAMP_NAME));
   } finally {
     rmSync(building, { recursive: true, force: true });
   }
@@ -136,7 +165,17 @@ function ensureHostBuild(print) {
   buildHost();
 }
 
-module.exports = { BUILD_DIR, HOST_NODE_FLAGS, hostCommand, hostEntry, ensureHostBuild };
+module.exports = {
+  BUILD_DIR,
+  INSTALL_DIR,
+  HOST_NODE_FLAGS,
+  hostCommand,
+  installedCommand,
+  hostEntry,
+  buildHost,
+  isHostBuildFresh,
+  ensureHostBuild,
+};
 
 if (require.main === module) {
   const [command] = process.argv.splice(2, 1);

@@ -9,8 +9,17 @@ import { findAccount, KIOSK_ACCOUNT, type Account } from './account/kioskAccount
 import { runAsAccount } from './account/runAsAccount';
 import { ensureAppExport } from './appFiles/appExport';
 import { BoundedLines } from './output/boundedLines';
-import { hostCommand } from './builtHost';
+import { installedCommand } from './builtHost';
+import { DisplayGate } from './display/displayGate';
+import { displayNumber } from './display/xDisplay';
+import { makeXCookie, waitForXServer } from './display/xServerSteps';
 import { findBrowser } from './browser/findBrowser';
+import {
+  installBuild,
+  installedBuildAt,
+  removeInstalledBuild,
+  sourcesNewerThan,
+} from './install/installedBuild';
 import { installKioskService, uninstallKioskService, type ServiceSystem } from './install/kioskService';
 import { KIOSK_USAGE, parseKioskArgs } from './commandLine/kioskArgs';
 import { KioskHost } from './host/kioskHost';
@@ -57,9 +66,15 @@ const serviceSystem: ServiceSystem = {
       );
     }
   },
-  // The built host, as `npm run kiosk` runs it, without npm in between.
-  command: hostCommand('kiosk'),
+  // The installed build, without npm in between.
+  command: installedCommand('kiosk'),
   workingDirectory: ROOT,
+  systemdVersion() {
+    const result = spawnSync('systemctl', ['--version'], { encoding: 'utf8' });
+    const version = /^systemd (\d+)/.exec(result.stdout ?? '')?.[1];
+    if (version === undefined) throw new Error('systemctl --version gave no version of systemd');
+    return Number(version);
+  },
   print,
 };
 
@@ -72,14 +87,59 @@ async function manageService(
   try {
     if (command.kind === 'uninstall') {
       await uninstallKioskService(root, serviceSystem);
+      await removeInstalledBuild();
       return;
     }
-    // The service's account cannot write to the checkout: the web export is built now, as root.
-    await ensureAppExport(ROOT, print);
+    // Built now, as root: the service runs only this build and never builds, which its account could not.
+    await installBuild(ROOT, print);
     await installKioskService(command.options, serviceSystem);
   } catch (error) {
     fail(`${command.kind}: ${error instanceof Error ? error.message : String(error)}`);
   }
+}
+
+/**
+ * Chromium started on an X display that has gone, or that no longer takes the kiosk's cookie, fails
+ * again at once: the host waits for the display instead, and ends when only a new copy of the session's
+ * authority file can let it in, which the service makes before each start.
+ */
+function displayGate(headless: boolean, end: (status: number) => void): (() => Promise<boolean>) | undefined {
+  const display = process.env.DISPLAY ?? '';
+  const number = displayNumber(display);
+  if (headless || number === null) return undefined;
+  const xAuthority = process.env.XAUTHORITY || null;
+  const gate = new DisplayGate({ display, number, xAuthority, print });
+  let ending = false;
+  return async () => {
+    const answer = await gate.open(() => ending);
+    if (answer !== 'refused') return answer === 'accepted';
+    ending = true;
+    process.stderr.write(
+      `kiosk: the display ${display} does not let the kiosk in with ${xAuthority === null ? 'no X authority' : `the X authority ${xAuthority}`}; ending, so that the service copies the session's authority file again (a Wayland session's Xwayland needs "xhost +SI:localuser:${KIOSK_ACCOUNT}" run in the session)\n`,
+    );
+    end(1);
+    return false;
+  };
+}
+
+/**
+ * The installed host serves the export installed with it and says when the checkout has moved on; a
+ * development host builds what is stale, into the checkout, before the account may no longer write to it.
+ */
+async function appExportToServe(): Promise<string> {
+  const installed = await installedBuildAt(__dirname);
+  if (installed === null) return ensureAppExport(ROOT, print);
+  void sourcesNewerThan(ROOT, __dirname, installed.record).then(
+    (newer) => {
+      if (newer)
+        print(
+          `The sources in ${ROOT} are newer than the installed kiosk, which runs as installed; install them with: sudo npm run kiosk -- install, then: sudo systemctl restart zot-kiosk`,
+        );
+    },
+    (error: unknown) =>
+      print(`Comparing the sources with the installed kiosk failed: ${errorMessage(error)}`),
+  );
+  return installed.webDir;
 }
 
 async function main(): Promise<void> {
@@ -91,6 +151,11 @@ async function main(): Promise<void> {
   }
   if (command.kind === 'install' || command.kind === 'uninstall') {
     await manageService(command);
+    return;
+  }
+  if (command.kind === 'x-cookie' || command.kind === 'x-wait') {
+    const step = command.kind === 'x-cookie' ? makeXCookie : waitForXServer;
+    await step(command.display, command.file).catch((error: unknown) => fail(errorMessage(error)));
     return;
   }
   const { options } = command;
@@ -134,8 +199,7 @@ async function main(): Promise<void> {
   process.on('uncaughtException', unexpected);
 
   const account = await accountForRoot();
-  // The export is built into the checkout, which the account may not write to.
-  const exportDir = await ensureAppExport(ROOT, print);
+  const exportDir = await appExportToServe();
   if (account !== null) {
     await runAsAccount({
       account,
@@ -174,6 +238,7 @@ async function main(): Promise<void> {
     appVersion: packageJson.version,
     print,
     printAppConsole: (line) => appConsole.line(line),
+    beforeLaunch: displayGate(options.headless, (status) => void end(status)),
   });
   await host.run().catch((error: unknown) => {
     process.stderr.write(`kiosk: ${errorMessage(error)}\n`);

@@ -85,6 +85,12 @@ test.each([
   [['--reload-after-error=yes']],
   [['--unknown']],
   [['positional']],
+  [['install', '--bare-x', '--xauthority', '/run/x']],
+  [['install', '--no-xauthority', '--bare-x']],
+  [['install', '--xauthority', 'relative']],
+  [['install', '--display', 'host:0']],
+  [['x-cookie', ':0']],
+  [['x-wait', ':0', 'relative']],
 ])('%j is a usage error', (args) => {
   expect(() => parseKioskArgs(args, DISPLAY)).toThrow(UsageError);
 });
@@ -97,6 +103,22 @@ test.each<[string, string[], Record<string, string>, boolean]>([
   ['on by the flag over the environment', ['--reload-after-error'], { ZOT_RELOAD_AFTER_ERROR: '0' }, true],
 ])('reload after an error: %s', (_how, args, env, on) => {
   expect(run(args, { ...DISPLAY, ...env }).settings.reloadAfterError).toBe(on);
+});
+
+test.each<[string[], object]>([
+  [[], {}],
+  [['--display', ':1'], { display: ':1' }],
+  [
+    ['--xauthority', '/run/user/1000/gdm/Xauthority'],
+    { xAuthority: '/run/user/1000/gdm/Xauthority', bareX: false },
+  ],
+  [['--no-xauthority'], { xAuthority: null, bareX: false }],
+  [['--bare-x', '--udp-port', '47000'], { xAuthority: null, bareX: true, udpPort: 47000 }],
+])('install %j changes only the choices it names', (args, choices) => {
+  expect(parseKioskArgs(['install', ...args], { ZOT_ADMIN_PIN: '1357' })).toEqual({
+    kind: 'install',
+    options: { root: '/', choices, settings: { ZOT_ADMIN_PIN: '1357' } },
+  });
 });
 
 test('--help', () => {

@@ -15,6 +15,7 @@ import {
 import { KIOSK_HOME } from '../account/kioskAccount';
 import { SETTING_NAMES, type ServiceSettings } from '../install/environmentFile';
 import type { InstallOptions } from '../install/kioskService';
+import type { InstallChoices } from '../install/installRecord';
 
 export const KIOSK_USAGE = `Usage: npm run kiosk -- [flags]
   --data-dir DIR              stored settings, browser profile and downloads (default $XDG_DATA_HOME/zot-kiosk, else ~/.local/share/zot-kiosk; as root ${KIOSK_HOME})
@@ -29,14 +30,16 @@ export const KIOSK_USAGE = `Usage: npm run kiosk -- [flags]
                               (default $ZOT_RELOAD_AFTER_ERROR=1, else off)
   --demo                      also run a demo ZOT server on 127.0.0.1
 
-       npm run kiosk -- install [--display :N] [--xauthority FILE | --bare-x] [--udp-port N]
-  installs and enables the systemd service zot-kiosk (as root); the settings come from
-  ZOT_ANNOUNCEMENT_KEY, ZOT_ADMIN_PIN, ZOT_UPDATE_URL, ZOT_UPDATE_SHA256 and ZOT_RELOAD_AFTER_ERROR of its environment
+       npm run kiosk -- install [--display :N] [--xauthority FILE | --no-xauthority | --bare-x] [--udp-port N]
+  builds the kiosk and installs and enables the systemd service zot-kiosk that runs that build (as root);
+  the settings come from ZOT_ANNOUNCEMENT_KEY, ZOT_ADMIN_PIN, ZOT_UPDATE_URL, ZOT_UPDATE_SHA256 and
+  ZOT_RELOAD_AFTER_ERROR of its environment; a flag or setting not given stays as the last install made it
   --display :N                the X display the kiosk's window goes to (default :0)
   --xauthority FILE           the X authority file of the display manager's session on that display
-  --bare-x                    also install an X server of the kiosk's own (no display manager)
+  --no-xauthority             a session that lets the account in itself (xhost +SI:localuser:zot-kiosk)
+  --bare-x                    an X server of the kiosk's own (no display manager), with the consoles locked
        npm run kiosk -- uninstall
-  stops, disables and removes the service; the account and its data folder stay`;
+  stops, disables and removes the service and its build; the account and its data folder stay`;
 
 export interface KioskOptions {
   dataDir: string;
@@ -52,7 +55,10 @@ export type KioskCommand =
   | { kind: 'help' }
   | { kind: 'run'; options: KioskOptions }
   | { kind: 'install'; options: InstallOptions }
-  | { kind: 'uninstall'; root: string };
+  | { kind: 'uninstall'; root: string }
+  /** The steps of the kiosk's own X server unit: its cookie before it starts, its socket after. */
+  | { kind: 'x-cookie'; display: string; file: string }
+  | { kind: 'x-wait'; display: string; file: string };
 
 function rootOf(value: string | undefined): string {
   if (value === undefined) return '/';
@@ -60,39 +66,51 @@ function rootOf(value: string | undefined): string {
   return value;
 }
 
+function localDisplay(flag: string, display: string): string {
+  if (!/^:[0-9]+(\.[0-9]+)?$/.test(display))
+    throw new UsageError(`${flag} must be a local X display such as :0`);
+  return display;
+}
+
+/** `x-cookie :N FILE` and `x-wait :N FILE`, as the X server unit runs them. */
+function parseXStep(kind: 'x-cookie' | 'x-wait', args: readonly string[]): KioskCommand {
+  if (args.length !== 2 || !isAbsolute(args[1])) {
+    throw new UsageError(`${kind} takes a display and the absolute path of its authority file`);
+  }
+  return { kind, display: localDisplay(kind, args[0]), file: args[1] };
+}
+
 function parseInstallArgs(args: readonly string[], env: Env): KioskCommand {
   const { values } = parseFlags(args, {
     display: { type: 'string' },
     xauthority: { type: 'string' },
+    'no-xauthority': { type: 'boolean' },
     'bare-x': { type: 'boolean' },
     'udp-port': { type: 'string' },
     // Writes everything under a folder of the machine's layout instead of /; for tests.
     root: { type: 'string' },
   });
-  const display = values.display ?? ':0';
-  if (!/^:[0-9]+(\.[0-9]+)?$/.test(display))
-    throw new UsageError('--display must be a local X display such as :0');
+  const choices: Partial<InstallChoices> = {};
+  if (values.display !== undefined) choices.display = localDisplay('--display', values.display);
   if (values.xauthority !== undefined && !isAbsolute(values.xauthority)) {
     throw new UsageError('--xauthority must be an absolute path');
   }
-  if (values.xauthority !== undefined && values['bare-x']) {
+  const displays = [values.xauthority !== undefined, values['no-xauthority'], values['bare-x']].filter(
+    Boolean,
+  );
+  if (displays.length > 1) {
     throw new UsageError(
-      "--xauthority is for a display manager's session; --bare-x starts an X server of its own",
+      "--xauthority and --no-xauthority are for a display manager's session; --bare-x starts an X server of its own: give one",
     );
   }
+  if (values.xauthority !== undefined)
+    Object.assign(choices, { xAuthority: values.xauthority, bareX: false });
+  if (values['no-xauthority']) Object.assign(choices, { xAuthority: null, bareX: false });
+  if (values['bare-x']) Object.assign(choices, { xAuthority: null, bareX: true });
+  if (values['udp-port'] !== undefined) choices.udpPort = parsePort('--udp-port', values['udp-port'], false);
   const settings: ServiceSettings = {};
   for (const name of SETTING_NAMES) if (env[name] !== undefined) settings[name] = env[name];
-  return {
-    kind: 'install',
-    options: {
-      root: rootOf(values.root),
-      display: values['bare-x']
-        ? { kind: 'bare', display }
-        : { kind: 'session', display, xAuthority: values.xauthority ?? null },
-      udpPort: values['udp-port'] === undefined ? null : parsePort('--udp-port', values['udp-port'], false),
-      settings,
-    },
-  };
+  return { kind: 'install', options: { root: rootOf(values.root), choices, settings } };
 }
 
 function defaultDataDir(env: Env, asRoot: boolean): string {
@@ -123,6 +141,7 @@ function settingsOf(
 
 export function parseKioskArgs(args: readonly string[], env: Env, asRoot = false): KioskCommand {
   if (args[0] === 'install') return parseInstallArgs(args.slice(1), env);
+  if (args[0] === 'x-cookie' || args[0] === 'x-wait') return parseXStep(args[0], args.slice(1));
   if (args[0] === 'uninstall') {
     const { values } = parseFlags(args.slice(1), { root: { type: 'string' } });
     return { kind: 'uninstall', root: rootOf(values.root) };

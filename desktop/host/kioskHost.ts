@@ -50,6 +50,8 @@ export interface KioskHostOptions {
   print(line: string): void;
   /** The app's console lines, mirrored. */
   printAppConsole(line: string): void;
+  /** Before each start of Chromium: false when it is not to be started (the host is ending). */
+  beforeLaunch?: () => Promise<boolean>;
 }
 
 /**
@@ -113,6 +115,7 @@ export class KioskHost {
 
   private async launchOnce(store: FileKeyValueStore): Promise<void> {
     const { options } = this;
+    if (options.beforeLaunch !== undefined && !(await options.beforeLaunch())) return;
     const profileDir = join(options.dataDir, 'profile');
     await ensurePrivateFolder(profileDir);
     await emptyWebStorage(profileDir);

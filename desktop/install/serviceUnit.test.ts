@@ -1,12 +1,24 @@
 import { KIOSK_POLICIES, kioskPoliciesText } from './chromiumPolicies';
 import { environmentFileText, parseEnvironmentFile } from './environmentFile';
-import { kioskServiceUnit, xServerUnit, type DisplayTarget } from './serviceUnit';
+import {
+  kioskServiceUnit,
+  logindLockText,
+  xorgLockText,
+  xServerUnit,
+  type DisplayTarget,
+} from './serviceUnit';
 import { unitCommand } from './unitText';
 
-const COMMAND = ['/usr/bin/node', '/opt/zot/dist-host/kiosk.js'];
+const COMMAND = ['/usr/bin/node', '/opt/zot/dist-kiosk/kiosk.js'];
 
-function unit(display: DisplayTarget, udpPort: number | null = null): string {
-  return kioskServiceUnit({ command: COMMAND, workingDirectory: '/opt/zot', display, udpPort });
+function unit(display: DisplayTarget, udpPort: number | null = null, systemdVersion = 256): string {
+  return kioskServiceUnit({
+    command: COMMAND,
+    workingDirectory: '/opt/zot',
+    display,
+    udpPort,
+    systemdVersion,
+  });
 }
 
 /** The unit's lines that set a key, in order. */
@@ -17,30 +29,53 @@ function values(text: string, key: string): string[] {
     .map((line) => line.slice(key.length + 1));
 }
 
-test('the service runs the built host as its account, restarts always, with settings from a root-only file', () => {
+test('the service runs the installed host as its account, in a sandbox, restarts always, with settings from a root-only file', () => {
   const text = unit({ kind: 'session', display: ':0', xAuthority: null });
   expect(text).toBe(
     [
       '[Unit]',
       'Description=ZOT kiosk',
-      'Wants=network-online.target',
-      'After=network-online.target display-manager.service',
+      'After=display-manager.service',
       'StartLimitIntervalSec=0',
       '',
       '[Service]',
       'Type=simple',
       'User=zot-kiosk',
       'Group=zot-kiosk',
+      'SyslogIdentifier=zot-kiosk',
       'WorkingDirectory=/opt/zot',
       'EnvironmentFile=/etc/zot-kiosk/kiosk.env',
       'Environment=DISPLAY=:0',
+      'RuntimeDirectory=zot-kiosk',
+      'RuntimeDirectoryMode=0700',
       'StateDirectory=zot-kiosk',
       'StateDirectoryMode=0700',
       'UMask=0077',
-      'ExecStart=/usr/bin/node /opt/zot/dist-host/kiosk.js --data-dir /var/lib/zot-kiosk',
+      'ExecStart=/usr/bin/node /opt/zot/dist-kiosk/kiosk.js --data-dir /var/lib/zot-kiosk',
       'Restart=always',
       'RestartSec=1',
+      'RestartSteps=4',
+      'RestartMaxDelaySec=5',
       'TimeoutStopSec=30',
+      'NoNewPrivileges=yes',
+      'CapabilityBoundingSet=',
+      'ProtectSystem=strict',
+      'ProtectHome=read-only',
+      'PrivateTmp=yes',
+      'BindReadOnlyPaths=-/tmp/.X11-unix',
+      'ProtectKernelTunables=yes',
+      'ProtectKernelModules=yes',
+      'ProtectKernelLogs=yes',
+      'ProtectControlGroups=yes',
+      'ProtectClock=yes',
+      'ProtectHostname=yes',
+      'ProtectProc=invisible',
+      'RestrictSUIDSGID=yes',
+      'RestrictRealtime=yes',
+      'LockPersonality=yes',
+      'RemoveIPC=yes',
+      'SystemCallArchitectures=native',
+      'RestrictAddressFamilies=AF_UNIX AF_INET AF_INET6 AF_NETLINK',
       '',
       '[Install]',
       'WantedBy=graphical.target',
@@ -49,6 +84,17 @@ test('the service runs the built host as its account, restarts always, with sett
   );
   // No secret on the command line, where every local user can read it.
   expect(text).not.toMatch(/--key|--pin|--update-url|ZOT_/);
+  // Chromium's own sandbox needs namespaces, V8 writes the code it runs, the GPU is a device.
+  expect(text).not.toMatch(/RestrictNamespaces|MemoryDenyWriteExecute|PrivateDevices|network-online/);
+});
+
+test.each([
+  [253, ['always', '3', null, null]],
+  [254, ['always', '1', '4', '5']],
+])('systemd %i: restarts back off where it can', (systemdVersion, expected) => {
+  const text = unit({ kind: 'session', display: ':0', xAuthority: null }, null, systemdVersion);
+  const one = (key: string) => values(text, key)[0] ?? null;
+  expect(['Restart', 'RestartSec', 'RestartSteps', 'RestartMaxDelaySec'].map(one)).toEqual(expected);
 });
 
 test("a display manager's session: its X authority is copied for the account, as root, before each start", () => {
@@ -59,19 +105,35 @@ test("a display manager's session: its X authority is copied for the account, as
     '+/usr/bin/install -m 0600 -o zot-kiosk -g zot-kiosk /run/user/1000/gdm/Xauthority /run/zot-kiosk/Xauthority',
   ]);
   expect(values(text, 'ExecStart')).toEqual([
-    '/usr/bin/node /opt/zot/dist-host/kiosk.js --data-dir /var/lib/zot-kiosk --udp-port 47000',
+    '/usr/bin/node /opt/zot/dist-kiosk/kiosk.js --data-dir /var/lib/zot-kiosk --udp-port 47000',
   ]);
 });
 
-test('a bare X server: a unit of its own that the kiosk waits for', () => {
+test("a bare X server: a unit of its own with a new cookie at each start, which only the kiosk's copy shares", () => {
   const text = unit({ kind: 'bare', display: ':0' });
-  expect(values(text, 'Wants')).toEqual(['network-online.target', 'zot-kiosk-x.service']);
-  expect(values(text, 'After')).toEqual(['network-online.target zot-kiosk-x.service']);
-  expect(values(text, 'ExecStartPre')).toEqual([]);
-  const x = xServerUnit(':0');
-  expect(values(x, 'ExecStart')).toEqual(['/usr/bin/Xorg :0 -nolisten tcp -s 0 -dpms -novtswitch vt7']);
-  expect(values(x, 'Restart')).toEqual(['always']);
+  expect(values(text, 'Wants')).toEqual(['zot-kiosk-x.service']);
+  expect(values(text, 'After')).toEqual(['zot-kiosk-x.service']);
+  expect(values(text, 'ExecStartPre')).toEqual([
+    '+/usr/bin/install -m 0600 -o zot-kiosk -g zot-kiosk /run/zot-kiosk-x/Xauthority /run/zot-kiosk/Xauthority',
+  ]);
+  const x = xServerUnit({ display: ':0', command: COMMAND, systemdVersion: 256 });
+  expect(values(x, 'ExecStartPre')).toEqual([
+    '/usr/bin/node /opt/zot/dist-kiosk/kiosk.js x-cookie :0 /run/zot-kiosk-x/Xauthority',
+  ]);
+  expect(values(x, 'ExecStart')).toEqual([
+    '/usr/bin/Xorg :0 -auth /run/zot-kiosk-x/Xauthority -nolisten tcp -s 0 -dpms -novtswitch vt7',
+  ]);
+  // Units ordered after this one start once its socket lets its own cookie in.
+  expect(values(x, 'ExecStartPost')).toEqual([
+    '/usr/bin/node /opt/zot/dist-kiosk/kiosk.js x-wait :0 /run/zot-kiosk-x/Xauthority',
+  ]);
+  expect(values(x, 'RuntimeDirectoryMode')).toEqual(['0700']);
   expect(values(x, 'WantedBy')).toEqual(['graphical.target']);
+});
+
+test('the console locks: no switch to a text console in X, no console logins from logind', () => {
+  expect(xorgLockText()).toMatch(/Section "ServerFlags"\n\s+Option "DontVTSwitch" "true"\nEndSection\n$/);
+  expect(logindLockText()).toMatch(/\[Login\]\nNAutoVTs=0\nReserveVT=0\n$/);
 });
 
 test.each([

@@ -39,6 +39,8 @@ export class XScreen {
   private constructor(
     private readonly server: ChildProcess,
     readonly display: string,
+    /** The authority file whose cookie the server asks for, which the test's own clients present too. */
+    readonly authority?: string,
   ) {
     this.exited = new Promise((resolve) => {
       if (server.exitCode !== null || server.signalCode !== null) resolve();
@@ -49,7 +51,17 @@ export class XScreen {
   /** Xvfb with one screen of this size; with an authority file, only clients that hold its cookie may connect. */
   static start(width = 1280, height = 800, authority?: string): Promise<XScreen> {
     const auth = authority === undefined ? [] : ['-auth', authority];
-    return XScreen.startServer('Xvfb', ['-screen', '0', `${width}x${height}x24`, ...auth], {});
+    return XScreen.startServer('Xvfb', ['-screen', '0', `${width}x${height}x24`, ...auth], {}, authority);
+  }
+
+  /** Xvfb again on the display number of one that has ended, as an X server restarted by a login manager is. */
+  static restartOf(ended: XScreen, authority: string, width = 1280, height = 800): Promise<XScreen> {
+    return XScreen.startServer(
+      'Xvfb',
+      [ended.display, '-screen', '0', `${width}x${height}x24`, '-auth', authority],
+      {},
+      authority,
+    );
   }
 
   /**
@@ -64,6 +76,7 @@ export class XScreen {
     program: string,
     args: string[],
     env: Record<string, string>,
+    authority?: string,
   ): Promise<XScreen> {
     const server = spawn(program, [...args, '-nolisten', 'tcp', '-displayfd', '3'], {
       env: { ...process.env, ...env },
@@ -88,13 +101,17 @@ export class XScreen {
       server.kill('SIGKILL');
       throw new Error(`${program} gave no display number within ${START_LIMIT_MS} ms: ${errors.trim()}`);
     }
-    return new XScreen(server, `:${found}`);
+    return new XScreen(server, `:${found}`, authority);
   }
 
   /** Runs an X client (xdotool, xwininfo, xrandr, import ...) on this screen; its standard output. */
   private async client(program: string, args: readonly string[]): Promise<Buffer> {
     const { stdout } = await run(program, [...args], {
-      env: { ...process.env, DISPLAY: this.display },
+      env: {
+        ...process.env,
+        DISPLAY: this.display,
+        ...(this.authority ? { XAUTHORITY: this.authority } : {}),
+      },
       encoding: 'buffer',
       maxBuffer: CLIENT_OUTPUT_LIMIT,
       timeout: CLIENT_LIMIT_MS,
