@@ -1,6 +1,4 @@
-import { readFileSync } from 'node:fs';
-
-import { processesUsing } from '../desktop/testing/kioskProcess';
+import { hostPid, rssBytes } from './hostProcess';
 import { SessionPool, type KioskSession } from '../e2e/support/kioskSession';
 import { closeAll } from '../e2e/support/terminals';
 import type { ZotServer } from '../shared/zotServer/server';
@@ -14,25 +12,6 @@ export interface HostMemoryResult {
   /** One sample every SAMPLE_MS during the storm, the last at its end. */
   samplesBytes: number[];
   afterBytes: number;
-}
-
-/** The resident set of a process, from /proc. */
-function rssBytes(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
-    .split('\n')
-    .find((candidate) => candidate.startsWith('VmRSS:'));
-  if (!line) throw new Error(`no VmRSS for process ${pid}`);
-  return Number(line.split(/\s+/)[1]) * 1024;
-}
-
-/** The host itself among the kiosk's processes: the Node program of the built host, not Chromium. */
-function hostPid(dataDir: string): number {
-  const pid = processesUsing(dataDir).find((candidate) => {
-    const commandLine = readFileSync(`/proc/${candidate}/cmdline`, 'utf8').split('\0');
-    return commandLine.some((argument) => argument.endsWith('kiosk.js')) && !commandLine[0].includes('chrom');
-  });
-  if (pid === undefined) throw new Error('the host process was not found');
-  return pid;
 }
 
 /**

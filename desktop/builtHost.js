@@ -42,8 +42,11 @@ function hostEntry(name, dir = BUILD_DIR) {
 
 // V8 reads these only as the process starts. Its young generation grows to two semi-spaces of 16 MiB, which a
 // host passing a storm of datagrams on fills whole and keeps resident; what lives longer than a few batches is
-// in the old generation either way.
-const HOST_NODE_FLAGS = ['--max-semi-space-size=2'];
+// in the old generation either way. There, each visit of a page leaves Playwright's objects for its page as
+// garbage, which V8 by default lets pile up to about four times the live heap before it collects it: the host's
+// memory would climb by the visit and fall back only now and then. The old generation is collected once it has
+// grown by a fifth instead (V8 still waits for a step of a few MB).
+const HOST_NODE_FLAGS = ['--max-semi-space-size=2', '--heap-growing-percent=20'];
 
 /**
  * How a program is started: node with the host's flags, then its built file.

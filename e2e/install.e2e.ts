@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { ensureHostBuild, hostEntry, INSTALL_DIR } from '../desktop/builtHost';
+import { ensureHostBuild, HOST_NODE_FLAGS, hostEntry, INSTALL_DIR } from '../desktop/builtHost';
 import { accountIn, findAccount, KIOSK_ACCOUNT } from '../desktop/account/kioskAccount';
 import { KIOSK_POLICIES } from '../desktop/install/chromiumPolicies';
 import { parseEnvironmentFile } from '../desktop/install/environmentFile';
@@ -100,7 +100,7 @@ const ACCOUNT_FILES = ['passwd', 'group', 'shadow', 'gshadow'].flatMap((name) =>
 
     const unit = await readFile(paths.unit, 'utf8');
     expect(unitValues(unit, 'ExecStart')).toEqual([
-      `${process.execPath} --max-semi-space-size=2 ${hostEntry('kiosk', INSTALL_DIR)} --data-dir /var/lib/zot-kiosk`,
+      `${process.execPath} ${HOST_NODE_FLAGS.join(' ')} ${hostEntry('kiosk', INSTALL_DIR)} --data-dir /var/lib/zot-kiosk`,
     ]);
     expect(unitValues(unit, 'WorkingDirectory')).toEqual([REPO_ROOT]);
     expect(unitValues(unit, 'User')).toEqual(['zot-kiosk']);
