@@ -1,14 +1,14 @@
 import { webViewPage } from '../e2e/support/kioskBrowser';
 import { SessionPool, type KioskSession } from '../e2e/support/kioskSession';
 import { closeAll, startFixtureTerminal } from '../e2e/support/terminals';
-import type { ZotServer } from '../tools/zot-server/server';
+import type { ZotServer } from '../shared/zotServer/server';
 import type { FixtureSite } from '../e2e/support/fixtureSite';
 import { hostPid, rssBytes } from './hostProcess';
 
 export const VISITS = 1_000;
 /** The visits after which the host's memory is taken as its level: start-up and first JIT are behind it. */
 export const SETTLED_VISITS = 100;
-const SAMPLE_EVERY = 100;
+export const SAMPLE_EVERY = 100;
 const OPTION = 'Επίσκεψη';
 const PATH = '/launch-target';
 
@@ -17,6 +17,8 @@ export interface HostVisitsResult {
   samplesBytes: { visits: number; bytes: number }[];
   settledBytes: number;
   afterBytes: number;
+  /** The mean time of a visit, in milliseconds. */
+  visitMs: number;
 }
 
 /** One visit as a person makes it: the card, its page, the page's exit, back home. */
@@ -45,6 +47,7 @@ export async function measureHostVisits(): Promise<HostVisitsResult> {
     await session.page.getByText(OPTION, { exact: true }).waitFor({ timeout: 30_000 });
     const pid = hostPid(options.dataDir);
     const samplesBytes: { visits: number; bytes: number }[] = [];
+    const startedAt = Date.now();
     for (let done = 1; done <= VISITS; done += 1) {
       await visit(session, url);
       if (done >= SETTLED_VISITS && done % SAMPLE_EVERY === 0) {
@@ -55,6 +58,7 @@ export async function measureHostVisits(): Promise<HostVisitsResult> {
       samplesBytes,
       settledBytes: samplesBytes[0]?.bytes ?? rssBytes(pid),
       afterBytes: rssBytes(pid),
+      visitMs: (Date.now() - startedAt) / VISITS,
     };
   } catch (error) {
     throw new Error(`${(error as Error).message}\n${session?.host.transcript() ?? ''}`);
