@@ -1,38 +1,21 @@
-import {
-  ANNOUNCEMENT_PORT,
-  ANNOUNCEMENT_SOCKET,
-  AUTO_BASE_URL_KEY,
-  AUTO_INSTALLATION_ID_KEY,
-  AUTO_NAME_KEY,
-  AUTO_URL_KEY,
-  BROADCAST_GROUP,
-  CLEANUP_PERIOD_MS,
-  HTTP_TIMEOUT_MS,
-  LOG_TEXT_MAX_LINES,
-  MULTICAST_GROUP,
-  POLL_PERIOD_MS,
-  SERVER_MAX_AGE_MICROS,
-} from '../config/constants';
-import { parseAnnouncement } from '../discovery/announcement';
-import { decodeBase64Strict } from '../discovery/base64';
-import { AnnouncementDecipher } from '../discovery/cipher';
+import { ANNOUNCEMENT_PORT, CLEANUP_PERIOD_MS, LOG_TEXT_MAX_LINES } from '../config/constants';
 import { sortByName } from '../discovery/displayOrder';
-import { errorText } from '../common/errorText';
-import { broadcastUrl, GetIPs, managedAddressBaseUrl } from '../discovery/managedIps';
-import { senderLabel } from '../discovery/senderLabel';
+import { AnnouncementReader, announcedServer } from '../discovery/ingest';
+import { startListening, stopListening } from '../discovery/listener';
+import { checkIPsIfAny, evaluateZotIP } from '../discovery/polling';
+import { dropSilentServers } from '../discovery/registry';
 import { ServerEntry } from '../discovery/ServerEntry';
-import { shuffle } from '../discovery/shuffle';
-import { parseUriReference } from '../discovery/uriReference';
+import { clearAutoOpen, loadAutoOpen, saveAutoOpen } from '../launch/autoOpen';
+import { openWebView } from '../launch/launcher';
 import type {
   AppLifecycleObserver,
   AppLifecycleState,
-  MulticastLock,
   HomePagePlatform,
+  MulticastLock,
   PageStack,
   Subscription,
   TimerHandle,
   UdpSocket,
-  UdpSocketEvent,
 } from '../platform/ports';
 import { StateObject } from '../state/StateObject';
 
@@ -100,8 +83,7 @@ export class BroadcastHomePageState extends StateObject implements AppLifecycleO
   _openingName: string | null = null;
 
   private readonly port: number;
-  /** The decipher of the key last used; made again only when the key changes. */
-  private decipher: AnnouncementDecipher | null = null;
+  private readonly reader = new AnnouncementReader();
   /** The home page's navigation context, kept for the auto-open. */
   private context!: PageStack;
 
@@ -118,10 +100,7 @@ export class BroadcastHomePageState extends StateObject implements AppLifecycleO
   /** The start sequence, run once before the first build. */
   initState(context: PageStack): void {
     this.context = context;
-    this.setState(() => {
-      this._webViewShown = false;
-      this._openingName = null;
-    });
+    this.setOpening(null);
     void this._loadAutoOpen();
     void this._startListening();
     this._cleanupTimer = this.platform.timers.periodic(CLEANUP_PERIOD_MS, () => this._cleanupOldEntries());
@@ -164,21 +143,10 @@ export class BroadcastHomePageState extends StateObject implements AppLifecycleO
     return sortByName(this._servers.values());
   }
 
-  // Announcements
+  // Discovery
 
   decrypt(bytes: Uint8Array): string | null {
-    try {
-      return this.decipherOfKey().decrypt(bytes);
-    } catch (error) {
-      this.log(`Failed to decrypt message: ${errorText(error)}`);
-      return null;
-    }
-  }
-
-  private decipherOfKey(): AnnouncementDecipher {
-    const { announcementKey } = this.platform.settings;
-    if (this.decipher?.keyText !== announcementKey) this.decipher = new AnnouncementDecipher(announcementKey);
-    return this.decipher;
+    return this.reader.decrypt(this.platform.settings.announcementKey, bytes, (line) => this.log(line));
   }
 
   /** The ingest: checks the Announcement and stores a fresh record under its id. */
@@ -187,220 +155,76 @@ export class BroadcastHomePageState extends StateObject implements AppLifecycleO
       this.log('Web View is shown, so we will not handle the broadcast message...');
       return;
     }
-    let parsed;
-    try {
-      parsed = parseAnnouncement(text, extraAddress);
-    } catch (error) {
-      this.log(`Failed to parse JSON: ${errorText(error)}`);
-      return;
-    }
-    if (parsed.kind === 'unsupportedApp') {
-      this.log(`Ignoring message from unsupported app: ${parsed.app}`);
-      return;
-    }
-    const { id, name, addresses, options } = parsed;
+    const server = announcedServer(
+      sender,
+      text,
+      extraAddress,
+      () => this.platform.clock.nowMicros(),
+      (line) => this.log(line),
+    );
+    if (server === null) return;
     this.setState(() => {
-      this._servers.set(
-        id,
-        new ServerEntry(sender, id, name, addresses, options, this.platform.clock.nowMicros()),
-      );
+      this._servers.set(server.id, server);
     });
   }
 
-  // Broadcast listener
-
-  async _startListening(): Promise<void> {
-    const { nearbyWifiPermission, udp } = this.platform;
-    this.log('Requesting permissions if needed..');
-    if ((await nearbyWifiPermission.status()) === 'granted') {
-      this.log('Nearby WiFi devices permission granted.');
-    } else {
-      await nearbyWifiPermission.request();
-    }
-    this.log('Acquire Multicast Lock');
-    await this._multicastLock.acquire();
-    try {
-      this._socket = await udp.bind({ ...ANNOUNCEMENT_SOCKET, port: this.port });
-      this._socket.setBroadcastEnabled(true);
-      this._socketSubscription = this._socket.subscribe(
-        (event) => this._onSocketEvent(event),
-        (error) => this._onSocketError(error),
-      );
-      this._socket.joinMulticast(MULTICAST_GROUP);
-      this._socket.joinMulticast(BROADCAST_GROUP);
-      this.log(`Listening for broadcasts on port ${this.port}`);
-    } catch (error) {
-      this.log(`Error occurred while listening for broadcasts: ${errorText(error)}`);
-    }
-    this._pollTimer = this.platform.timers.periodic(POLL_PERIOD_MS, () => this._onPollTick());
+  _startListening(): Promise<void> {
+    return startListening(this, this.platform, this.port);
   }
 
-  _onSocketEvent(event: UdpSocketEvent): void {
-    this.log(`Socket event: ${event}`);
-    if (event === 'READ') {
-      const datagram = this._socket?.receive();
-      if (!datagram) return;
-      const text = this.decrypt(datagram.data);
-      const sender = senderLabel(datagram.address, datagram.port);
-      if (text !== null) this._onMessageReceived(sender, text, '');
-    } else if (event === 'CLOSED') {
-      void this._stopListening();
-    }
+  _stopListening(): Promise<void> {
+    return stopListening(this);
   }
-
-  _onSocketError(error: Error): void {
-    this.log(`Socket error: ${errorText(error)}`);
-  }
-
-  async _stopListening(): Promise<void> {
-    this.log('_stopListening called');
-    await this._multicastLock.release();
-    if (this._socketSubscription !== null) {
-      await this._socketSubscription.cancel();
-      this._socketSubscription = null;
-    }
-    if (this._pollTimer !== null) {
-      this._pollTimer.cancel();
-      this._pollTimer = null;
-    }
-    this._socket?.close();
-    this.log('Stopped listening for broadcasts');
-  }
-
-  _onPollTick(): void {
-    if (!this._webViewShown) void this.CheckIPsIfAny();
-  }
-
-  // Managed-address polling
 
   /** One pass over the managed addresses, in a fresh random order. */
-  async CheckIPsIfAny(): Promise<void> {
-    const addresses = await GetIPs(this.platform.keyValueStores);
-    if (addresses.length === 0) {
-      this.log('No managed IPs.');
-      return;
-    }
-    shuffle(addresses, this.platform.random);
-    this.log(`Found managed IPs: [${addresses.join(', ')}]`);
-    for (const address of addresses) await this.EvaluateZotIP(address);
+  CheckIPsIfAny(): Promise<void> {
+    return checkIPsIfAny(this, this.platform);
   }
 
   /** True when an Announcement was fetched, decrypted and handed to the ingest. */
-  async EvaluateZotIP(address: string): Promise<boolean> {
-    try {
-      const url = broadcastUrl(address);
-      parseUriReference(url);
-      const response = await this.platform.http.get(url, HTTP_TIMEOUT_MS);
-      if (response.status !== 200) return false;
-      const text = this.decrypt(decodeBase64Strict(response.body));
-      if (text === null) {
-        this.log(`Failed to decrypt message from ${address}`);
-        return false;
-      }
-      this._onMessageReceived(address, text, managedAddressBaseUrl(address));
-      return true;
-    } catch {
-      return false;
-    }
+  EvaluateZotIP(address: string): Promise<boolean> {
+    return evaluateZotIP(this, this.platform, address);
   }
-
-  // Registry
 
   /** Drops the records not refreshed for more than 60 seconds. */
   _cleanupOldEntries(): void {
-    const cutOff = this.platform.clock.nowMicros() - SERVER_MAX_AGE_MICROS;
-    this.setState(() => {
-      for (const [id, server] of this._servers) {
-        if (server.lastSeen < cutOff) this._servers.delete(id);
-      }
-    });
+    this.setState(() => dropSilentServers(this._servers, this.platform.clock.nowMicros()));
   }
 
   // Launch and auto-open
 
-  async _openWebView(
+  _openWebView(
     context: PageStack,
     installationId: string,
     baseUrlHint: string,
     url: string,
     name: string,
   ): Promise<void> {
+    return openWebView(this, this.platform.console, context, installationId, baseUrlHint, url, name);
+  }
+
+  /** Marks the home page as opening the named option, or as idle again (null). */
+  setOpening(name: string | null): void {
     this.setState(() => {
-      this._webViewShown = true;
+      this._webViewShown = name !== null;
       this._openingName = name;
     });
-    const server = this._servers.get(installationId);
-    let baseUrl: string;
-    if (server !== undefined) {
-      try {
-        baseUrl = await server.baseUrl;
-      } catch (error) {
-        this._onLaunchError(error);
-        return;
-      }
-    } else if (baseUrlHint === '') {
-      this.log(`Server not found for installationId: ${installationId}`);
-      this.setIdle();
-      return;
-    } else {
-      baseUrl = baseUrlHint;
-    }
-    const fullUrl = baseUrl + url;
-    this.log(`Opening WebView for URL: ${url} | ${fullUrl}`);
-    void this._saveAutoOpen(installationId, baseUrl, url, name);
-    // Where the page may be found again if its load fails: what the launch itself would try.
-    const reloadTarget = { baseUrls: server !== undefined ? [...server.addresses] : [baseUrl], path: url };
-    context
-      .pushWebViewPage({ url: fullUrl, name, reloadTarget })
-      .then(() => this._onWebViewClosed())
-      .catch((error: unknown) => this._onLaunchError(error));
   }
 
-  /** The close step: the launched page has left the stack. */
-  private _onWebViewClosed(): void {
-    this.platform.console.print('WebView closed');
-    this.setIdle();
-    void this._clearAutoOpen();
-  }
-
-  /** The error step; the auto-open settings stay stored. */
-  private _onLaunchError(error: unknown): void {
-    this.platform.console.print(errorText(error));
-    this.setIdle();
-  }
-
-  private setIdle(): void {
-    this.setState(() => {
-      this._webViewShown = false;
-      this._openingName = null;
-    });
-  }
-
-  async _saveAutoOpen(installationId: string, baseUrl: string, url: string, name: string): Promise<void> {
-    const store = await this.platform.keyValueStores.obtain();
-    await store.setString(AUTO_BASE_URL_KEY, baseUrl);
-    await store.setString(AUTO_URL_KEY, url);
-    await store.setString(AUTO_NAME_KEY, name);
-    await store.setString(AUTO_INSTALLATION_ID_KEY, installationId);
+  _saveAutoOpen(installationId: string, baseUrl: string, url: string, name: string): Promise<void> {
+    return saveAutoOpen(this.platform.keyValueStores, { installationId, baseUrl, url, name });
   }
 
   async _loadAutoOpen(): Promise<void> {
-    const store = await this.platform.keyValueStores.obtain();
-    const baseUrl = (await store.getString(AUTO_BASE_URL_KEY)) ?? '';
-    const url = await store.getString(AUTO_URL_KEY);
-    const name = await store.getString(AUTO_NAME_KEY);
-    const installationId = await store.getString(AUTO_INSTALLATION_ID_KEY);
-    if (url === null || name === null || installationId === null) return;
+    const choice = await loadAutoOpen(this.platform.keyValueStores);
+    if (choice === null) return;
+    const { installationId, baseUrl, url, name } = choice;
     this.platform.frames.afterNextFrame(() => {
       void this._openWebView(this.context, installationId, baseUrl, url, name);
     });
   }
 
-  async _clearAutoOpen(): Promise<void> {
-    const store = await this.platform.keyValueStores.obtain();
-    await store.remove(AUTO_BASE_URL_KEY);
-    await store.remove(AUTO_URL_KEY);
-    await store.remove(AUTO_NAME_KEY);
-    await store.remove(AUTO_INSTALLATION_ID_KEY);
+  _clearAutoOpen(): Promise<void> {
+    return clearAutoOpen(this.platform.keyValueStores);
   }
 }

@@ -9,7 +9,7 @@ import {
   makeHarness,
   TEST_KEY,
   waitFor,
-} from './homePageTestHarness';
+} from '../shell/homePageTestHarness';
 
 const senders: dgram.Socket[] = [];
 const harnesses: Harness[] = [];

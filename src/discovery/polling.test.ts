@@ -1,7 +1,7 @@
-import { encryptAnnouncement } from '../discovery/cipher';
-import { startHttpServer, type TestHttpServer } from '../discovery/testing/httpTestServer';
+import { encryptAnnouncement } from './cipher';
+import { startHttpServer, type TestHttpServer } from './testing/httpTestServer';
 import { MANAGED_IPS_KEY } from '../config/constants';
-import { announcementText, makeHarness, TEST_KEY } from './homePageTestHarness';
+import { announcementText, makeHarness, TEST_KEY } from '../shell/homePageTestHarness';
 
 const servers: TestHttpServer[] = [];
 

@@ -1,6 +1,6 @@
 import { ecb } from '@noble/ciphers/aes.js';
 
-import { announcementText, encrypted, makeHarness, TEST_KEY } from './homePageTestHarness';
+import { announcementText, encrypted, makeHarness, TEST_KEY } from '../shell/homePageTestHarness';
 
 // The real cipher, counted, to see how often a context is made.
 jest.mock('@noble/ciphers/aes.js', () => {
