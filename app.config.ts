@@ -40,6 +40,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withCleartextTraffic',
       './plugins/withNearbyWifiNeverForLocation',
       './plugins/withDeviceAdmin',
+      './plugins/withStartedScreenQueries',
       // The navigation bar stays fully transparent, without the scrim that Android adds for contrast.
       ['expo-navigation-bar', { enforceContrast: false }],
     ],

@@ -54,6 +54,17 @@ test('the manifest asks for every permission of the app config', async () => {
   }
 }, 60_000);
 
+test('the app may look up the packages of the system screens it starts, to allow them in lock task', () => {
+  const queries = [...manifest.matchAll(/<queries>([\s\S]*?)<\/queries>/g)].map((m) => m[1]).join('');
+  expect(queries).toContain('<action android:name="android.settings.HOME_SETTINGS"/>');
+  expect(queries).toMatch(
+    /<action android:name="android.settings.MANAGE_UNKNOWN_APP_SOURCES"\/>\s*<data android:scheme="package"\/>/,
+  );
+  expect(queries).toMatch(
+    /<action android:name="android.intent.action.VIEW"\/>\s*<data android:mimeType="application\/vnd.android.package-archive"\/>/,
+  );
+});
+
 test('nearby Wi-Fi devices are asked for without location', () => {
   expect(manifest).toContain(
     '<uses-permission android:name="android.permission.NEARBY_WIFI_DEVICES" android:usesPermissionFlags="neverForLocation"/>',

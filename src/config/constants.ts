@@ -35,6 +35,11 @@ export const AUTO_INSTALLATION_ID_KEY = 'auto_installation_id';
 
 export const HOST_CHANNEL_NAME = 'home';
 export const HOME_SETTINGS_ACTION = 'android.settings.HOME_SETTINGS';
+/** The "Install unknown apps" switch of one app, named by a package: URI. */
+export const MANAGE_UNKNOWN_APP_SOURCES_ACTION = 'android.settings.MANAGE_UNKNOWN_APP_SOURCES';
+/** The system installer, handed the package's content URI with its type. */
+export const INSTALL_ACTION = 'android.intent.action.VIEW';
+export const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 export const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
 export const UPDATE_FILE_NAME = 'zot_update.apk';
 
@@ -42,3 +47,5 @@ export const DEMO_SERVER_PERIOD_MS = 2_000;
 /** A failed page's first retry waits this long; each later one twice as long as the one before, up to the cap. */
 export const RELOAD_FIRST_DELAY_MS = 5_000;
 export const RELOAD_MAX_DELAY_MS = 60_000;
+/** How long the tablet's announcement socket may stay quiet before its native side is asked whether it still exists. */
+export const UDP_RECEIVE_CHECK_MS = 30_000;

@@ -1,3 +1,4 @@
+import * as Application from 'expo-application';
 import Constants from 'expo-constants';
 
 import { readDeploymentSettings } from '../config/readDeploymentSettings';
@@ -9,15 +10,15 @@ import { androidDeviceInfo } from './android/deviceInfo';
 import { androidFrames } from './android/frames';
 import { createHomeChannel } from './android/homeChannel';
 import { androidHttpClient } from './android/http';
-import { androidIntentLauncher } from './android/intentLauncher';
+import { createAndroidIntentLauncher } from './android/intentLauncher';
 import { createAndroidKeyboard } from './android/keyboard';
 import { androidKeyValueStores } from './android/keyValueStores';
 import { createAndroidLockTask } from './android/lockTask';
-import { androidMulticastLocks } from './android/multicastLock';
+import { createAndroidMulticastLocks } from './android/multicastLock';
 import { androidNearbyWifiPermission } from './android/nearbyWifiPermission';
 import { androidHashing } from './android/hashing';
 import { androidSystemUi } from './android/systemUi';
-import { androidUdpSockets } from './android/udp';
+import { createAndroidUdpSockets } from './android/udp';
 import { createAndroidUpdateService } from './android/updateService';
 import { androidWakeLock } from './android/wakeLock';
 import { createAndroidWebViews } from './android/webView';
@@ -34,19 +35,19 @@ export function createPlatform(): Platform {
     systemUi: androidSystemUi,
     wakeLock: androidWakeLock,
     lifecycle: new AndroidAppLifecycle(),
-    udp: androidUdpSockets,
+    udp: createAndroidUdpSockets(systemTimers),
     nearbyWifiPermission: androidNearbyWifiPermission,
-    multicastLocks: androidMulticastLocks,
+    multicastLocks: createAndroidMulticastLocks(native),
     http: androidHttpClient,
     keyValueStores: androidKeyValueStores,
     random: { next: () => Math.random() },
     frames: androidFrames,
     device: androidDeviceInfo,
     webViews: createAndroidWebViews(native, androidConsole, systemTimers),
-    intents: androidIntentLauncher,
+    intents: createAndroidIntentLauncher(native),
     lockTask,
     keyboard: createAndroidKeyboard(native, androidConsole),
-    updates: createAndroidUpdateService(native, lockTask),
+    updates: createAndroidUpdateService(native, Application.applicationId),
     homeChannel: createHomeChannel(),
     hashing: androidHashing,
     settings: readDeploymentSettings(Constants.expoConfig?.extra),

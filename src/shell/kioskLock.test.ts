@@ -1,5 +1,6 @@
 import { SecretMenuWidgetState } from '../admin/SecretMenuWidgetState';
 import { fakeMenuPlatform, FakeHostChannel } from '../admin/testing/fakes';
+import { createAndroidIntentLauncher } from '../platform/android/intentLauncher';
 import { createAndroidLockTask } from '../platform/android/lockTask';
 import { FakeLockTaskNative } from '../platform/android/testing/fakeLockTaskNative';
 import type { AppLifecycle, AppLifecycleObserver, AppLifecycleState } from '../platform/ports';
@@ -40,7 +41,9 @@ async function startKiosk(deviceOwner: boolean) {
   const menu = new SecretMenuWidgetState({ ...fakeMenuPlatform(), console, homeChannel, lockTask });
   new KioskLock({ lockTask, lifecycle, console }).start();
   await settle();
-  return { native, lifecycle, console, menu, homeChannel, pinnedAtOpenSettings };
+  // The activity comes to the front.
+  await lifecycle.emit('resumed');
+  return { native, lifecycle, console, menu, homeChannel, pinnedAtOpenSettings, lockTask };
 }
 
 test('a device owner is pinned at start with itself as the lock task package', async () => {
@@ -64,12 +67,40 @@ test('"Ρυθμίσεις" leaves lock task before the settings come up; a focus
   expect(console.lines).toEqual([]);
 });
 
-test('leaving for the system installer, then coming back, pins the app again', async () => {
-  const { native, lifecycle } = await startKiosk(true);
-  // What the update service does before it hands the package over.
-  await createAndroidLockTask(native).leave();
-  await lifecycle.emit('inactive', 'paused', 'resumed');
-  expect(native.changes).toEqual(['pinned', 'unpinned', 'pinned']);
+test.each([
+  ['a home-app button', 'android.settings.HOME_SETTINGS'],
+  ['the update, for its installer', 'android.intent.action.VIEW'],
+])(
+  'pinned, %s brings up its screen inside lock task; coming back leaves the app alone on the lock task list',
+  async (_what, action) => {
+    const { native, lifecycle } = await startKiosk(true);
+    await createAndroidIntentLauncher(native).launch(action, 0x10000000);
+    expect(native.shown.map((screen) => screen.action)).toEqual([action]);
+    expect(native.dropped).toEqual([]);
+    expect(native.pinnedAtStart).toEqual([true]);
+    await lifecycle.emit('inactive', 'paused', 'resumed');
+    expect(native.lockTaskPackages).toEqual(['gr.zot.kiosk']);
+    expect(native.changes).toEqual(['pinned']);
+  },
+);
+
+test('a first try at boot, before the activity is in front, is made again on the first resume', async () => {
+  const native = new FakeLockTaskNative(true);
+  native.notInFront = true;
+  const lifecycle = new Lifecycle();
+  new KioskLock({
+    lockTask: createAndroidLockTask(native),
+    lifecycle,
+    console: new RecordingConsole(),
+  }).start();
+  await settle();
+  expect(native.pinned).toBe(false);
+  native.notInFront = false;
+  await lifecycle.emit('resumed');
+  expect(native.changes).toEqual(['pinned']);
+  // Later focus changes without a pause change nothing.
+  await lifecycle.emit('inactive', 'resumed');
+  expect(native.changes).toEqual(['pinned']);
 });
 
 test('an app that is not the device owner is never pinned, and the settings come up all the same', async () => {

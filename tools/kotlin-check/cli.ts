@@ -18,6 +18,7 @@ import { brokenCopy, FAULTS, type BrokenCopy, type SourceFile } from './brokenCo
 import { debianInputs } from './debianInputs';
 import { formatDiagnostic, parseDiagnostics, type Diagnostic } from './diagnostics';
 import { packageListSource, type AutolinkedModule } from './packageList';
+import { WIFI_MODULE_SIGNATURES } from './wifiModuleSignatures';
 
 const REPO = resolve(__dirname, '../..');
 const MODULES = join(REPO, 'modules');
@@ -102,6 +103,7 @@ function main(): void {
   try {
     const stubs = join(work, 'android-stubs');
     writeFiles(stubs, androidStubs(debian.signatures));
+    writeFiles(stubs, androidStubs(WIFI_MODULE_SIGNATURES));
     writeFiles(stubs, NULLABILITY_ANNOTATIONS);
 
     const modules = localModules();

@@ -1,36 +1,34 @@
-import { intentLauncherNative } from './testing/fakeIntentLauncherNative';
+import { createAndroidIntentLauncher } from './intentLauncher';
+import { FakeLockTaskNative } from './testing/fakeLockTaskNative';
 
-import { androidIntentLauncher } from './intentLauncher';
+const HOME_SETTINGS = { action: 'android.settings.HOME_SETTINGS', flags: 0x10000000, data: null, type: null };
 
-// The library's Android JavaScript over the fake native module, whatever platform the renderer stands for.
-jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () =>
-  jest.requireActual('expo-intent-launcher/build/ExpoIntentLauncher.android'),
+test.each([
+  ['a pinned device owner', true],
+  ['a tablet that is not the device owner', false],
+])(
+  'on %s, the screen comes up with exactly the given flags, and a launch right after is not refused',
+  async (_what, deviceOwner) => {
+    const device = new FakeLockTaskNative(deviceOwner);
+    await device.startLockTask();
+    const intents = createAndroidIntentLauncher(device);
+    await intents.launch('android.settings.HOME_SETTINGS', 0x10000000);
+    await intents.launch('android.settings.HOME_SETTINGS', 0x10000000);
+    expect(device.shown).toEqual([HOME_SETTINGS, HOME_SETTINGS]);
+    expect(device.dropped).toEqual([]);
+    expect(device.pinned).toBe(deviceOwner);
+  },
 );
 
-beforeEach(() => intentLauncherNative.reset());
-
-test('launches the action with exactly the given flags, and a new task answers at once', async () => {
-  await androidIntentLauncher.launch('android.settings.HOME_SETTINGS', 268435456);
-  expect(intentLauncherNative.started).toEqual([
-    { action: 'android.settings.HOME_SETTINGS', params: { flags: 268435456 } },
-  ]);
-  // The next launch is not refused as one already under way.
-  await androidIntentLauncher.launch('android.settings.HOME_SETTINGS', 268435456);
-  expect(intentLauncherNative.started).toHaveLength(2);
-});
-
-test('an activity started outside a new task holds every later launch until it ends', async () => {
-  const first = androidIntentLauncher.launch('android.settings.SETTINGS', 0);
-  await expect(androidIntentLauncher.launch('android.settings.HOME_SETTINGS', 268435456)).rejects.toThrow(
-    'IntentLauncher activity is already started',
-  );
-  intentLauncherNative.finish(-1);
-  await first;
-  await androidIntentLauncher.launch('android.settings.HOME_SETTINGS', 268435456);
-});
-
 test('a launch the system cannot handle rejects with its text', async () => {
-  await expect(androidIntentLauncher.launch('android.settings.NO_SUCH_SCREEN', 268435456)).rejects.toThrow(
+  const intents = createAndroidIntentLauncher(new FakeLockTaskNative(false));
+  await expect(intents.launch('android.settings.NO_SUCH_SCREEN', 0x10000000)).rejects.toThrow(
     'No Activity found to handle Intent { act=android.settings.NO_SUCH_SCREEN flg=0x10000000 }',
   );
+});
+
+test('a build without the native module rejects', async () => {
+  await expect(
+    createAndroidIntentLauncher(null).launch('android.settings.HOME_SETTINGS', 0x10000000),
+  ).rejects.toThrow('The native module ZotHome is missing');
 });

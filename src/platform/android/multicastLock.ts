@@ -1,13 +1,16 @@
 import type { MulticastLocks } from '../ports';
+import type { MulticastLockNative } from './zotHomeNative';
 
 /**
- * react-native-udp acquires the Wi-Fi multicast lock itself when a group is
- * joined and releases it when the socket closes; no other native module
- * reaches WifiManager, so these handles only mark the listener's steps.
+ * The Wi-Fi multicast lock through the app's native module, held from the listener's start to its end.
+ * react-native-udp holds one of its own only while a group join succeeds, which fails while Wi-Fi is not
+ * yet up; a build without the module holds none.
  */
-export const androidMulticastLocks: MulticastLocks = {
-  create: () => ({
-    acquire: async () => {},
-    release: async () => {},
-  }),
-};
+export function createAndroidMulticastLocks(native: MulticastLockNative | null): MulticastLocks {
+  return {
+    create: () => ({
+      acquire: async () => native?.acquireMulticastLock(),
+      release: async () => native?.releaseMulticastLock(),
+    }),
+  };
+}

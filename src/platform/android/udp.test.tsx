@@ -1,8 +1,13 @@
 import { fakeUdpNative } from './testing/fakeUdpNative';
 
 import { makeHarness } from '../../shell/homePageTestHarness';
+import { FakeTimers } from '../../testing/fakeTime';
 import type { UdpSocketEvent } from '../ports';
-import { androidUdpSockets } from './udp';
+import { createAndroidMulticastLocks } from './multicastLock';
+import { createAndroidUdpSockets } from './udp';
+
+const timers = new FakeTimers();
+const androidUdpSockets = createAndroidUdpSockets(timers);
 
 // react-native-udp logs every step in development builds.
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
@@ -87,4 +92,52 @@ test('a refused broadcast flag is a socket error with its text, and the listener
     '_stopListening called',
     'Stopped listening for broadcasts',
   ]);
+});
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await new Promise(setImmediate);
+}
+
+test('a socket whose native side went quietly away takes the error path after a quiet while; one that hears stays', async () => {
+  const { state, lines } = makeHarness({ udp: androidUdpSockets });
+  await state._startListening();
+  await settle();
+  const id = fakeUdpNative.latest().id;
+  fakeUdpNative.deliver(id, new Uint8Array([1]), '10.0.0.9', 5000);
+  timers.advance(30_000);
+  await settle();
+  expect(lines.filter((line) => line.startsWith('Socket error'))).toEqual([]);
+
+  fakeUdpNative.dropClients();
+  timers.advance(30_000);
+  await settle();
+  timers.advance(30_000);
+  await settle();
+  expect(lines.filter((line) => line.startsWith('Socket error'))).toEqual([
+    `Socket error: Error: no client found with id ${id}`,
+  ]);
+  expect(lines.slice(-3)).toEqual([
+    'Socket event: CLOSED',
+    '_stopListening called',
+    'Stopped listening for broadcasts',
+  ]);
+});
+
+test('the Wi-Fi multicast lock is held for the whole listening time, also when the group join fails natively', async () => {
+  const native = {
+    held: false,
+    acquireMulticastLock: () => void (native.held = true),
+    releaseMulticastLock: () => void (native.held = false),
+  };
+  const { state } = makeHarness({
+    udp: androidUdpSockets,
+    multicastLocks: createAndroidMulticastLocks(native),
+  });
+  // Before Wi-Fi is up, the join fails natively and react-native-udp holds no lock of its own (UdpSockets.java, lines 146-175).
+  await state._startListening();
+  await settle();
+  expect(native.held).toBe(true);
+  await state._stopListening();
+  await settle();
+  expect(native.held).toBe(false);
 });

@@ -1,11 +1,8 @@
-import { intentLauncherNative } from './testing/fakeIntentLauncherNative';
-
 import { createHash } from 'node:crypto';
 
 import { UpdateStatus, type UpdateEvent, type UpdateRequest } from '../ports';
 import { createAndroidUpdateService } from './updateService';
 import type { UpdateNative } from './zotHomeNative';
-import { createAndroidLockTask } from './lockTask';
 import { fileSystemNative, JavaIOException, type HttpAnswer } from './testing/fakeFileSystemNative';
 import { FakeLockTaskNative } from './testing/fakeLockTaskNative';
 
@@ -13,10 +10,6 @@ import { FakeLockTaskNative } from './testing/fakeLockTaskNative';
 // exports no path to the file that requires its native module, hence the path into node_modules.
 jest.mock('../../../node_modules/expo-file-system/src/ExpoFileSystem', () =>
   jest.requireActual('./testing/fakeFileSystemNative'),
-);
-// expo-intent-launcher's Android JavaScript over a native side that answers as IntentLauncherModule.kt does.
-jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () =>
-  jest.requireActual('expo-intent-launcher/build/ExpoIntentLauncher.android'),
 );
 
 const PACKAGE = new TextEncoder().encode('not really an apk, '.repeat(11).slice(0, 200));
@@ -34,8 +27,9 @@ function request(changes: Partial<UpdateRequest> = {}): UpdateRequest {
   };
 }
 
-/** The app module's update steps over the same cache folder, recording what is held. */
+/** The app module's update steps over the same cache folder, recording what is held; screens start on the device. */
 class FakeUpdateNative implements UpdateNative {
+  constructor(private readonly device: FakeLockTaskNative) {}
   mayInstall = true;
   readonly held = new Set<string>();
   readonly heldDuringDownload: string[][] = [];
@@ -56,12 +50,20 @@ class FakeUpdateNative implements UpdateNative {
   releaseCacheFile(name: string) {
     this.held.delete(name);
   }
+  startActivity(...args: Parameters<UpdateNative['startActivity']>) {
+    return this.device.startActivity(...args);
+  }
 }
 
 let native: FakeUpdateNative;
-let lockNative: FakeLockTaskNative;
-/** Whether the app was pinned at each launch of the installer. */
-const pinnedAtLaunch: boolean[] = [];
+/** A device owner's tablet, the app pinned. */
+let device: FakeLockTaskNative;
+const INSTALLER = {
+  action: 'android.intent.action.VIEW',
+  flags: 0x10000001,
+  data: 'content://gr.zot.kiosk.FileSystemFileProvider/cached_expo_files/zot_update.apk',
+  type: 'application/vnd.android.package-archive',
+};
 
 /** The server sends PACKAGE in pieces of these sizes, with its length unless told otherwise. */
 function serve(pieces: number[] = [PACKAGE.length], contentLength = PACKAGE.length) {
@@ -76,7 +78,7 @@ function answer(pieces: number[], contentLength: number): HttpAnswer {
 }
 
 function run(
-  service = createAndroidUpdateService(native, createAndroidLockTask(lockNative)),
+  service = createAndroidUpdateService(native, 'gr.zot.kiosk'),
   req = request(),
 ): Promise<UpdateEvent[]> {
   const events: UpdateEvent[] = [];
@@ -96,15 +98,11 @@ async function ending(service?: ReturnType<typeof createAndroidUpdateService>, r
 const rejectedDownload = (cause: string) =>
   `Call to function 'FileSystem.downloadFileAsync' has been rejected.\n→ Caused by: ${cause}`;
 
-beforeEach(() => {
-  native = new FakeUpdateNative();
-  lockNative = new FakeLockTaskNative(true);
-  lockNative.pinned = true;
-  pinnedAtLaunch.length = 0;
+beforeEach(async () => {
+  device = new FakeLockTaskNative(true);
+  await device.startLockTask();
+  native = new FakeUpdateNative(device);
   fileSystemNative.reset();
-  intentLauncherNative.reset();
-  intentLauncherNative.handled.add('android.intent.action.VIEW');
-  intentLauncherNative.hooks.onStart = () => pinnedAtLaunch.push(lockNative.pinned);
 });
 
 test('a normal run reports each new percentage, then hands the package to the installer', async () => {
@@ -118,19 +116,11 @@ test('a normal run reports each new percentage, then hands the package to the in
   ]);
   expect(fileSystemNative.requests.map(({ url }) => url)).toEqual([request().url]);
   expect(fileSystemNative.files.get(PACKAGE_PATH)).toEqual(PACKAGE);
-  expect(intentLauncherNative.started).toEqual([
-    {
-      action: 'android.intent.action.VIEW',
-      params: {
-        data: 'content://gr.zot.kiosk.FileSystemFileProvider/cached_expo_files/zot_update.apk',
-        type: 'application/vnd.android.package-archive',
-        flags: 0x10000001,
-      },
-    },
-  ]);
-  // The installer comes up only once the app has left lock task mode.
-  expect(pinnedAtLaunch).toEqual([false]);
-  expect(lockNative.changes).toEqual(['unpinned']);
+  // The installer comes up inside lock task: the app stays pinned with the installer allowed.
+  expect(device.shown).toEqual([INSTALLER]);
+  expect(device.dropped).toEqual([]);
+  expect(device.changes).toEqual(['pinned']);
+  expect(device.lockTaskPackages).toEqual(['gr.zot.kiosk', 'com.google.android.packageinstaller']);
 });
 
 test('the package is spared from clearing the cache while it is downloaded, and released after', async () => {
@@ -149,16 +139,40 @@ test('a package left by an earlier update is downloaded over', async () => {
   expect(fileSystemNative.files.get(PACKAGE_PATH)).toEqual(PACKAGE);
 });
 
-test('an app that may not request package installs gets PERMISSION_NOT_GRANTED_ERROR and downloads nothing', async () => {
+test('an app that may not request package installs shows its "Install unknown apps" switch, inside lock task, and downloads nothing', async () => {
   native.mayInstall = false;
   expect(await run()).toEqual([
-    { status: UpdateStatus.PERMISSION_NOT_GRANTED_ERROR, value: 'The app may not request package installs' },
+    {
+      status: UpdateStatus.PERMISSION_NOT_GRANTED_ERROR,
+      value: 'The app may not request package installs; its "Install unknown apps" switch is shown',
+    },
   ]);
+  expect(device.shown).toEqual([
+    {
+      action: 'android.settings.MANAGE_UNKNOWN_APP_SOURCES',
+      flags: 0x10000000,
+      data: 'package:gr.zot.kiosk',
+      type: null,
+    },
+  ]);
+  expect(device.changes).toEqual(['pinned']);
   expect(fileSystemNative.requests).toEqual([]);
 });
 
+test('a switch screen that cannot be shown still ends with PERMISSION_NOT_GRANTED_ERROR, saying why', async () => {
+  native.mayInstall = false;
+  device.screens.delete('android.settings.MANAGE_UNKNOWN_APP_SOURCES');
+  expect(await run()).toEqual([
+    {
+      status: UpdateStatus.PERMISSION_NOT_GRANTED_ERROR,
+      value:
+        'The app may not request package installs; its "Install unknown apps" switch could not be shown: android.content.ActivityNotFoundException: No Activity found to handle Intent { act=android.settings.MANAGE_UNKNOWN_APP_SOURCES flg=0x10000000 }',
+    },
+  ]);
+});
+
 test('a build without the native module reports INTERNAL_ERROR', async () => {
-  expect(await run(createAndroidUpdateService(null, createAndroidLockTask(null)))).toEqual([
+  expect(await run(createAndroidUpdateService(null, 'gr.zot.kiosk'))).toEqual([
     { status: UpdateStatus.INTERNAL_ERROR, value: 'The native module ZotHome is missing' },
   ]);
 });
@@ -181,7 +195,7 @@ test.each([
 ])('a %s SHA-256 ends with the expected status', async (_, sha256checksum, status, installs) => {
   serve();
   expect(await ending(undefined, request({ sha256checksum }))).toBe(status);
-  expect(intentLauncherNative.started).toHaveLength(installs);
+  expect(device.shown).toHaveLength(installs);
   expect(fileSystemNative.files.has(PACKAGE_PATH)).toBe(installs === 1);
   expect(native.hashed).toEqual(['zot_update.apk']);
 });
@@ -194,7 +208,7 @@ test('a failed download ends with DOWNLOAD_ERROR and its message, and leaves no 
       value: rejectedDownload('Unable to download a file: response has status: 404'),
     },
   ]);
-  expect(intentLauncherNative.started).toEqual([]);
+  expect(device.shown).toEqual([]);
   expect(fileSystemNative.files.has(PACKAGE_PATH)).toBe(false);
 });
 
@@ -219,20 +233,22 @@ test.each([
   expect(await run()).toEqual([{ status: UpdateStatus.DOWNLOAD_ERROR, value: rejectedDownload(shown) }]);
 });
 
-test('an installer that cannot be started ends with INTERNAL_ERROR', async () => {
+test('an installer that cannot be started ends with INTERNAL_ERROR, the app still pinned', async () => {
   serve();
-  intentLauncherNative.handled.delete('android.intent.action.VIEW');
+  device.screens.delete('android.intent.action.VIEW');
   expect((await run()).at(-1)).toEqual({
     status: UpdateStatus.INTERNAL_ERROR,
     value:
       'android.content.ActivityNotFoundException: No Activity found to handle Intent { act=android.intent.action.VIEW flg=0x10000001 }',
   });
+  expect(device.pinned).toBe(true);
+  expect(device.changes).toEqual(['pinned']);
 });
 
 test('a second start while one runs gets ALREADY_RUNNING_ERROR; after it ends, a new one runs', async () => {
   let finish: () => void = () => {};
   fileSystemNative.server = () => new Promise((resolve) => (finish = () => resolve(answer([200], 200))));
-  const service = createAndroidUpdateService(native, createAndroidLockTask(lockNative));
+  const service = createAndroidUpdateService(native, 'gr.zot.kiosk');
   const first = run(service);
   expect(await run(service)).toEqual([
     { status: UpdateStatus.ALREADY_RUNNING_ERROR, value: 'an update is under way' },

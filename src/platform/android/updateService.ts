@@ -1,18 +1,14 @@
 import { File, Paths } from 'expo-file-system';
-import { startActivityAsync } from 'expo-intent-launcher';
 
-import { FLAG_ACTIVITY_NEW_TASK } from '../../config/constants';
 import {
-  UpdateStatus,
-  type LockTask,
-  type UpdateEvent,
-  type UpdateRequest,
-  type UpdateService,
-} from '../ports';
+  FLAG_ACTIVITY_NEW_TASK,
+  INSTALL_ACTION,
+  MANAGE_UNKNOWN_APP_SOURCES_ACTION,
+  PACKAGE_TYPE,
+} from '../../config/constants';
+import { UpdateStatus, type UpdateEvent, type UpdateRequest, type UpdateService } from '../ports';
 import type { UpdateNative } from './zotHomeNative';
 
-const INSTALL_ACTION = 'android.intent.action.VIEW';
-const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
 
 function escapeRegExp(text: string): string {
@@ -41,9 +37,28 @@ function parseHeaders(json: string): Record<string, string> {
   return Object.fromEntries(Object.entries(parsed).map(([name, value]) => [name, String(value)]));
 }
 
+/**
+ * Android 8 and later ask for the app's own "Install unknown apps" switch, which a fresh tablet has off:
+ * its screen is opened for the operator, who then starts the update again.
+ */
+async function showInstallSwitch(native: UpdateNative, packageName: string | null): Promise<string> {
+  try {
+    if (packageName === null) throw new Error('the app has no package name');
+    await native.startActivity(
+      MANAGE_UNKNOWN_APP_SOURCES_ACTION,
+      FLAG_ACTIVITY_NEW_TASK,
+      `package:${packageName}`,
+      null,
+    );
+    return 'its "Install unknown apps" switch is shown';
+  } catch (error) {
+    return `its "Install unknown apps" switch could not be shown: ${error instanceof Error ? error.message : String(error)}`;
+  }
+}
+
 async function downloadAndInstall(
   native: UpdateNative | null,
-  lockTask: LockTask,
+  packageName: string | null,
   request: UpdateRequest,
   emit: (event: UpdateEvent) => void,
 ): Promise<void> {
@@ -52,9 +67,10 @@ async function downloadAndInstall(
     if (native === null) throw new Error('The native module ZotHome is missing');
     headers = parseHeaders(request.headers);
     if (!(await native.canRequestPackageInstalls())) {
+      const shown = await showInstallSwitch(native, packageName);
       emit({
         status: UpdateStatus.PERMISSION_NOT_GRANTED_ERROR,
-        value: 'The app may not request package installs',
+        value: `The app may not request package installs; ${shown}`,
       });
       return;
     }
@@ -66,7 +82,7 @@ async function downloadAndInstall(
   // Clearing the cache from the administrator menu spares the package meanwhile.
   native.holdCacheFile(name);
   try {
-    await downloadCheckAndInstall(native, lockTask, request, headers, emit);
+    await downloadCheckAndInstall(native, request, headers, emit);
   } finally {
     native.releaseCacheFile(name);
   }
@@ -74,7 +90,6 @@ async function downloadAndInstall(
 
 async function downloadCheckAndInstall(
   native: UpdateNative,
-  lockTask: LockTask,
   request: UpdateRequest,
   headers: Record<string, string>,
   emit: (event: UpdateEvent) => void,
@@ -109,14 +124,13 @@ async function downloadCheckAndInstall(
         return;
       }
     }
-    // The system installer cannot come up over a pinned app; the app is pinned again when it comes back.
-    await lockTask.leave();
-    // A new task makes the installer's launch resolve at once instead of when it closes.
-    await startActivityAsync(INSTALL_ACTION, {
-      data: apk.contentUri,
-      type: PACKAGE_TYPE,
-      flags: FLAG_ACTIVITY_NEW_TASK | FLAG_GRANT_READ_URI_PERMISSION,
-    });
+    // Started without waiting for its result; a pinned app stays pinned, with the installer allowed.
+    await native.startActivity(
+      INSTALL_ACTION,
+      FLAG_ACTIVITY_NEW_TASK | FLAG_GRANT_READ_URI_PERMISSION,
+      apk.contentUri,
+      PACKAGE_TYPE,
+    );
   } catch (error) {
     emit({ status: UpdateStatus.INTERNAL_ERROR, value: messageOf(error, request.url) });
     return;
@@ -128,7 +142,10 @@ async function downloadCheckAndInstall(
  * Downloads the package into the cache folder, checks its SHA-256 when one is
  * given, and hands it to the system installer. One update at a time.
  */
-export function createAndroidUpdateService(native: UpdateNative | null, lockTask: LockTask): UpdateService {
+export function createAndroidUpdateService(
+  native: UpdateNative | null,
+  packageName: string | null,
+): UpdateService {
   let running = false;
   return {
     start(request, onEvent) {
@@ -145,7 +162,7 @@ export function createAndroidUpdateService(native: UpdateNative | null, lockTask
         return;
       }
       running = true;
-      void downloadAndInstall(native, lockTask, request, emit).finally(() => {
+      void downloadAndInstall(native, packageName, request, emit).finally(() => {
         running = false;
       });
     },

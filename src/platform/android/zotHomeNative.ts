@@ -35,6 +35,14 @@ export declare class ZotHomeModule extends NativeModule<ZotHomeEvents> {
   startLockTask(): Promise<boolean>;
   /** Unpins the app if it is pinned. */
   stopLockTask(): Promise<void>;
+  /**
+   * Starts another app's screen in a new task, without waiting for a result. A pinned device owner first
+   * allows the packages that handle it in lock task. Rejects when nothing handles the intent.
+   */
+  startActivity(action: string, flags: number, data: string | null, type: string | null): Promise<void>;
+  /** The Wi-Fi multicast lock of the listener, held until released (once, however often acquired). */
+  acquireMulticastLock(): void;
+  releaseMulticastLock(): void;
   canRequestPackageInstalls(): Promise<boolean>;
   sha256OfCacheFile(name: string): Promise<string>;
   /** Spares the cache file from clearCache until it is released. */
@@ -48,8 +56,11 @@ export type WebViewNative = Pick<ZotHomeModule, 'prepareWebView' | 'addListener'
 /** What the update service needs of it. */
 export type UpdateNative = Pick<
   ZotHomeModule,
-  'canRequestPackageInstalls' | 'sha256OfCacheFile' | 'holdCacheFile' | 'releaseCacheFile'
+  'canRequestPackageInstalls' | 'sha256OfCacheFile' | 'holdCacheFile' | 'releaseCacheFile' | 'startActivity'
 >;
+
+export type ActivityNative = Pick<ZotHomeModule, 'startActivity'>;
+export type MulticastLockNative = Pick<ZotHomeModule, 'acquireMulticastLock' | 'releaseMulticastLock'>;
 
 /** What lock task mode and the keyboard measure need of it. */
 export type LockTaskNative = Pick<ZotHomeModule, 'startLockTask' | 'stopLockTask'>;

@@ -54,6 +54,7 @@ export function bindDgram(raw: UnboundDgram, port: number, address: string): Pro
 export class DatagramSocket<Raw extends DgramLike> implements UdpSocket {
   private readonly events = new SocketEvents();
   private closing = false;
+  private closed = false;
 
   /** raw: the underlying socket, for diagnostics and tests. */
   constructor(readonly raw: Raw) {
@@ -61,10 +62,18 @@ export class DatagramSocket<Raw extends DgramLike> implements UdpSocket {
       this.events.arrived({ data: new Uint8Array(message), address: remote.address, port: remote.port });
     });
     raw.on('error', (failure) => {
+      // A close that fails (react-native-udp's native side no longer knows the socket) ends it all the same.
+      if (this.closing) return this.announceClosed();
       this.events.failed(asError(failure));
       this.close();
     });
-    raw.on('close', () => this.events.emit('CLOSED'));
+    raw.on('close', () => this.announceClosed());
+  }
+
+  private announceClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.events.emit('CLOSED');
   }
 
   setBroadcastEnabled(enabled: boolean): void {

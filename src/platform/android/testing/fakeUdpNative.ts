@@ -74,6 +74,19 @@ class FakeUdpNative {
     });
   }
 
+  /**
+   * The native side drops every client (onCatalystInstanceDestroy, UdpSockets.java, lines 50-66): each
+   * socket is closed, so its receiver stops at its next receive (UdpReceiverTask.java, lines 51-55), which
+   * is only logged (didReceiveError, UdpSockets.java, line 318); JavaScript hears nothing.
+   */
+  dropClients(): void {
+    for (const socket of this.sockets.values()) {
+      socket.closed = true;
+      this.closedSockets.push(socket);
+    }
+    this.sockets.clear();
+  }
+
   /** A datagram as didReceiveData hands it over (UdpSockets.java, lines 281-310): Base64 payload, ts as a string. */
   deliver(id: number, payload: Uint8Array, address: string, port: number): void {
     const data = Buffer.from(payload).toString('base64');

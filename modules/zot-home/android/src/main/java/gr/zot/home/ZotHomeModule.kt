@@ -5,6 +5,9 @@ import android.app.admin.DevicePolicyManager
 import android.content.ComponentName
 import android.content.Context
 import android.content.Intent
+import android.content.pm.PackageManager
+import android.net.Uri
+import android.net.wifi.WifiManager
 import android.os.Build
 import android.os.Handler
 import android.os.Looper
@@ -83,9 +86,39 @@ class ZotHomeModule : Module() {
 
     Events(CHANNEL_MESSAGE_EVENT)
 
+    // The caller leaves lock task first; should the app be pinned again
+    // meanwhile (its first resume comes late), the settings come up inside it.
     AsyncFunction("openSettings") {
       val intent = Intent(Settings.ACTION_SETTINGS).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
+      if (lockTaskModeState() != ActivityManager.LOCK_TASK_MODE_NONE) allowInLockTask(intent)
       context.startActivity(intent)
+    }.runOnQueue(Queues.MAIN)
+
+    // Another app's screen, started without waiting for a result. While the
+    // app is pinned, Android drops the start of a package that is not on the
+    // lock task list without a word, so the packages that handle the intent
+    // join the list first; startLockTask, on the app's next resume, sets the
+    // list back to the app alone. An intent that nothing handles rejects.
+    AsyncFunction("startActivity") { action: String, flags: Int, data: String?, type: String? ->
+      val intent = Intent(action).addFlags(flags or Intent.FLAG_ACTIVITY_NEW_TASK)
+      when {
+        data != null && type != null -> intent.setDataAndType(Uri.parse(data), type)
+        data != null -> intent.data = Uri.parse(data)
+        type != null -> intent.type = type
+      }
+      if (lockTaskModeState() != ActivityManager.LOCK_TASK_MODE_NONE) allowInLockTask(intent)
+      context.startActivity(intent)
+    }.runOnQueue(Queues.MAIN)
+
+    // Held for the whole time the listener listens: react-native-udp holds its
+    // own only while a group join succeeds, and without one, Wi-Fi chips that
+    // filter packets in sleep drop broadcasts too.
+    Function("acquireMulticastLock") {
+      multicastLock.let { if (!it.isHeld) it.acquire() }
+    }
+
+    Function("releaseMulticastLock") {
+      multicastLock.let { if (it.isHeld) it.release() }
     }
 
     AsyncFunction("clearCache") {
@@ -177,7 +210,7 @@ class ZotHomeModule : Module() {
       val activity = appContext.currentActivity ?: throw Exceptions.MissingActivity()
       val policy = devicePolicy()
       if (!policy.isDeviceOwnerApp(context.packageName)) return@AsyncFunction false
-      policy.setLockTaskPackages(ComponentName(context, ZotDeviceAdminReceiver::class.java), arrayOf(context.packageName))
+      policy.setLockTaskPackages(adminComponent(), arrayOf(context.packageName))
       if (lockTaskModeState() == ActivityManager.LOCK_TASK_MODE_NONE) activity.startLockTask()
       true
     }.runOnQueue(Queues.MAIN)
@@ -186,6 +219,24 @@ class ZotHomeModule : Module() {
       val activity = appContext.currentActivity ?: throw Exceptions.MissingActivity()
       if (lockTaskModeState() != ActivityManager.LOCK_TASK_MODE_NONE) activity.stopLockTask()
     }.runOnQueue(Queues.MAIN)
+  }
+
+  private val multicastLock: WifiManager.MulticastLock by lazy {
+    val wifi = context.applicationContext.getSystemService(Context.WIFI_SERVICE) as WifiManager
+    wifi.createMulticastLock("zot-listener").apply { setReferenceCounted(false) }
+  }
+
+  private fun adminComponent() = ComponentName(context, ZotDeviceAdminReceiver::class.java)
+
+  /** Adds the packages that handle the intent (and the chooser, when there are several) to the lock task list. */
+  private fun allowInLockTask(intent: Intent) {
+    val policy = devicePolicy()
+    if (!policy.isDeviceOwnerApp(context.packageName)) return
+    val pm = context.packageManager
+    val handlers = pm.queryIntentActivities(intent, PackageManager.MATCH_DEFAULT_ONLY).map { it.activityInfo.packageName }
+    val chooser = pm.resolveActivity(intent, PackageManager.MATCH_DEFAULT_ONLY)?.activityInfo?.packageName
+    val allowed = (listOf(context.packageName) + handlers + listOfNotNull(chooser)).distinct()
+    policy.setLockTaskPackages(adminComponent(), allowed.toTypedArray())
   }
 
   private fun devicePolicy(): DevicePolicyManager =
