@@ -33,7 +33,17 @@ export function blockBrowserShortcuts(): void {
   addEventListener('contextmenu', (event) => event.preventDefault(), true);
 }
 
+/** The filter as a page runs it, from the function's source. */
+export function shortcutFilterScript(): string {
+  // Run through tsx (esbuild keeping names), the function's inner functions are wrapped in calls to esbuild's
+  // __name helper, which a page lacks: the script brings a stand-in of its own.
+  return `(() => {
+  const __name = (target) => target;
+  (${blockBrowserShortcuts.toString()})();
+})();`;
+}
+
 /** Puts the shortcut filter into every page and frame the context opens from now on. */
 export async function installShortcutFilter(context: BrowserContext): Promise<void> {
-  await context.addInitScript(blockBrowserShortcuts);
+  await context.addInitScript({ content: shortcutFilterScript() });
 }
