@@ -49,7 +49,7 @@ async function buildReference(folder: string): Promise<string> {
     outfile,
     bundle: true,
     platform: 'node',
-    target: 'node20',
+    target: 'node24',
     format: 'cjs',
     packages: 'external',
     logLevel: 'warning',

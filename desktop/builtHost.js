@@ -20,15 +20,16 @@ const STAMP_NAME = 'inputs.json';
 const ENTRIES = { kiosk: 'desktop/cli.ts', demo: 'desktop/demo.ts' };
 
 // What changes the bundles besides the files they import.
-const BUILD_INPUTS = ['desktop/builtHost.js', 'desktop/codeCache.js', 'package.json', 'package-lock.json'];
+const BUILD_INPUTS = ['desktop/builtHost.js', 'package.json', 'package-lock.json'];
 
-// V8's code for the host's largest dependencies, recorded at each build (see codeCache.js).
-const CODE_CACHE_NAME = 'code-cache';
-const CODE_CACHE_SCRIPT = join(ROOT, 'desktop', 'codeCache.js');
-// Before any module of a bundle runs, so that its dependencies compile with the recorded code; with a 'use strict' of
-// its own first, since esbuild's would no longer be the bundle's first statement and so no longer a directive. Every
-// build folder sits one level below the root, so the paths hold for each.
-const CODE_CACHE_BANNER = `'use strict';\nrequire(${JSON.stringify(relative(BUILD_DIR, CODE_CACHE_SCRIPT))}).useCodeCache(require('node:path').join(__dirname, ${JSON.stringify(CODE_CACHE_NAME)}));`;
+// Every start compiled playwright-core's 7 MB of JavaScript anew, about a third of a second before Chromium could even
+// be launched. Node keeps V8's code for each module it loads in this folder beside the bundle, as it is when the
+// process ends, and hands it back to V8 at the next start; a file whose content changed is compiled as usual. Paths
+// in it are relative to the folder, so a build moved into place whole keeps its cache.
+const COMPILE_CACHE_NAME = 'compile-cache';
+// Before any module of a bundle loads; with a 'use strict' of its own first, since esbuild's would no longer be the
+// bundle's first statement and so no longer a directive.
+const COMPILE_CACHE_BANNER = `'use strict';\nrequire('node:module').enableCompileCache?.({ directory: require('node:path').join(__dirname, ${JSON.stringify(COMPILE_CACHE_NAME)}), portable: true });`;
 
 /**
  * The built file of one program; `hostEntry('kiosk')` is the host's.
@@ -98,22 +99,34 @@ function isHostBuildFresh(dir = BUILD_DIR) {
 }
 
 /**
- * Records the code cache in a Node started as the host is: V8 takes recorded code only from the same flags.
+ * Fills the compile cache with the code of the packages the host loads as it starts, in a Node started as the host
+ * is (V8 takes cached code only from the same flags): an installed host's account cannot write to it later.
  * @param {string} dir
+ * @param {readonly string[]} packages
  */
-function recordCodeCache(dir) {
-  const result = spawnSync(
-    process.execPath,
-    [...HOST_NODE_FLAGS, CODE_CACHE_SCRIPT, join(dir, CODE_CACHE_NAME)],
-    {
-      cwd: ROOT,
-      encoding: 'utf8',
-      stdio: ['ignore', 'ignore', 'pipe'],
-    },
-  );
+function recordCompileCache(dir, packages) {
+  const script = `require('node:module').enableCompileCache({ directory: ${JSON.stringify(join(dir, COMPILE_CACHE_NAME))}, portable: true }); for (const name of ${JSON.stringify(packages)}) require(name);`;
+  const result = spawnSync(process.execPath, [...HOST_NODE_FLAGS, '-e', script], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
   if (result.status !== 0) {
-    throw new Error(`recording the code cache failed: ${result.error?.message ?? result.stderr.trim()}`);
+    throw new Error(`filling the compile cache failed: ${result.error?.message ?? result.stderr.trim()}`);
   }
+}
+
+/**
+ * The packages the kiosk's bundle requires from node_modules.
+ * @param {import('esbuild').Metafile} metafile
+ * @param {string} building
+ */
+function packagesOfHost(metafile, building) {
+  const output = metafile.outputs[relative(ROOT, join(building, 'kiosk.js'))];
+  const packages = (output?.imports ?? [])
+    .filter((entry) => entry.external && !entry.path.startsWith('node:'))
+    .map((entry) => entry.path);
+  return [...new Set(packages)];
 }
 
 /** The packages the bundles leave to node_modules: every dependency but the ones bundled. */
@@ -138,17 +151,18 @@ function buildHost(dir = BUILD_DIR) {
       outdir: building,
       bundle: true,
       platform: 'node',
-      target: 'node20',
+      target: 'node24',
       format: 'cjs',
       // Dependencies load from node_modules as they are, but for valibot: the host takes a few dozen of its
       // functions, which cost less to load bundled than its whole file does.
       external: externalPackages(),
       metafile: true,
       logLevel: 'warning',
-      banner: { js: CODE_CACHE_BANNER },
+      banner: { js: COMPILE_CACHE_BANNER },
     });
     for (const name of Object.keys(ENTRIES)) renameSync(join(building, `${name}.js`), hostEntry(name, dir));
-    recordCodeCache(dir);
+    rmSync(join(dir, COMPILE_CACHE_NAME), { recursive: true, force: true });
+    recordCompileCache(dir, packagesOfHost(result.metafile, building));
     const inputs = [...new Set([...Object.keys(result.metafile.inputs), ...BUILD_INPUTS])].sort();
     const stampTemp = join(building, 'inputs.json');
     writeFileSync(stampTemp, JSON.stringify({ inputs, fingerprint: fingerprint(inputs) }));

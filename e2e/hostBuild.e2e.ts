@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -23,8 +23,7 @@ let root: string;
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'zot-host-build-'));
   await mkdir(join(root, 'desktop'));
-  for (const launcher of ['builtHost.js', 'codeCache.js'])
-    await copyFile(join(REPO_ROOT, 'desktop', launcher), join(root, 'desktop', launcher));
+  await copyFile(join(REPO_ROOT, 'desktop', 'builtHost.js'), join(root, 'desktop', 'builtHost.js'));
   await writeFile(join(root, 'desktop', 'cli.ts'), HOST_SOURCE);
   await writeFile(join(root, 'desktop', 'greeting.ts'), "export const greeting: string = 'first';\n");
   await writeFile(join(root, 'desktop', 'demo.ts'), "process.stdout.write('demo\\n');\n");
@@ -61,9 +60,9 @@ test('the launcher builds the host when it is missing or stale and runs it in it
     lines: [BUILDING, 'first --a b', 'ending'],
     status: 0,
   });
-  // With the code of the host's largest dependency recorded for its next starts.
-  const codeCache = JSON.parse(await readFile(join(root, 'dist-host', 'code-cache', 'index.json'), 'utf8'));
-  expect(Object.keys(codeCache)).toContain(require.resolve('playwright-core/lib/coreBundle'));
+  // With V8's code of what the host loads kept for its next starts, by the Node that runs it.
+  const [cache] = await readdir(join(root, 'dist-host', 'compile-cache'));
+  expect(cache).toContain(process.version);
   // Built and unchanged: it starts at once.
   await expect(startKiosk('--c')).resolves.toEqual({ lines: ['first --c', 'ending'], status: 0 });
 

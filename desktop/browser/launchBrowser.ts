@@ -1,6 +1,7 @@
 import { chromium, type BrowserContext } from 'playwright-core';
 
 import { installShortcutFilter } from './browserShortcuts';
+import { LaunchFailure, launchFailureLine } from './launchFailure';
 import type { HostPrint } from '../output/mayFail';
 import { webViewLaunchOptions } from '../webView';
 import { WindowOverScreen } from './windowBounds';
@@ -48,21 +49,26 @@ export async function launchKioskBrowser(options: KioskBrowserOptions): Promise<
       '--remote-debugging-address=127.0.0.1',
     );
   }
-  const context = await chromium.launchPersistentContext(options.profileDir, {
-    executablePath: options.executablePath,
-    headless: options.headless,
-    args,
-    // Every page, the LAN's included, renders in a sandboxed process; playwright-core adds --no-sandbox otherwise.
-    chromiumSandbox: true,
-    env: browserEnv(process.env),
-    ignoreDefaultArgs: ['--enable-automation', ...webView.ignoreDefaultArgs],
-    userAgent: options.userAgent,
-    // The host closes Chromium itself on these and then exits with status 0.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    // With a screen the kiosk window fills it; without one the page gets a tablet's size.
-    viewport: options.headless ? HEADLESS_VIEWPORT : null,
-  });
+  const context = await chromium
+    .launchPersistentContext(options.profileDir, {
+      executablePath: options.executablePath,
+      headless: options.headless,
+      args,
+      // Every page, the LAN's included, renders in a sandboxed process; playwright-core adds --no-sandbox otherwise.
+      chromiumSandbox: true,
+      env: browserEnv(process.env),
+      ignoreDefaultArgs: ['--enable-automation', ...webView.ignoreDefaultArgs],
+      userAgent: options.userAgent,
+      // The host closes Chromium itself on these and then exits with status 0.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      // With a screen the kiosk window fills it; without one the page gets a tablet's size.
+      viewport: options.headless ? HEADLESS_VIEWPORT : null,
+    })
+    .catch((error: unknown) => {
+      // Playwright's message carries its whole call log, dozens of lines at each try.
+      throw new LaunchFailure(launchFailureLine(error instanceof Error ? error.message : String(error)));
+    });
   // The app page comes from the host itself, so its load ends; on a loaded machine it may take
   // longer than Playwright's 30 s, and a kiosk must not give up on it.
   context.setDefaultNavigationTimeout(0);

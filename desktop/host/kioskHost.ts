@@ -22,6 +22,7 @@ import { mirrorAppConsole } from '../appPage/appConsole';
 import { pageSession } from '../appPage/pageSession';
 import { waitForFirstScreen } from '../appPage/firstScreen';
 import { HostBridge } from '../bridge/hostBridge';
+import { LaunchFailure } from '../browser/launchFailure';
 import { launchKioskBrowser } from '../browser/launchBrowser';
 import { errorMessage, mayFail } from '../output/mayFail';
 import { ensurePrivateFolder } from './privateFolder';
@@ -210,7 +211,7 @@ export class KioskHost {
         if (this.stopping || this.restart !== undefined) return;
         this.restartDelayMs = Math.min(this.restartDelayMs * 2, RESTART_MAX_DELAY_MS);
         this.options.print(
-          `Chromium could not be started (${errorMessage(error)}); trying again in ${this.restartDelayMs / 1000} s`,
+          `${error instanceof LaunchFailure ? error.message : `Chromium could not be started (${errorMessage(error)})`}; trying again in ${this.restartDelayMs / 1000} s`,
         );
         this.scheduleRestart(store, this.restartDelayMs);
       });
