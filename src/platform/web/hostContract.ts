@@ -14,8 +14,9 @@ import {
   UDP_SERVICE,
   UPDATE_EVENT_CHANNEL,
   UPDATE_SERVICE,
-} from './hostServices';
-import { WEB_VIEW_EVENTS, WEB_VIEW_SERVICE } from './webViewProtocol';
+  WEB_VIEW_EVENTS,
+  WEB_VIEW_SERVICE,
+} from './hostNames';
 
 // The refusals name the argument, as the page's developer reads them in the console.
 const text = (name: string) => v.string(`${name} must be a string`);

@@ -2,6 +2,15 @@
 // pushes back, by name. What each method takes and answers is described in
 // hostContract.ts, whose types the page's adapters call through.
 import type { HostServices } from './hostContract';
+import {
+  HOME_SERVICE,
+  HTTP_SERVICE,
+  KIOSK_SERVICE,
+  STORE_SERVICE,
+  UDP_SERVICE,
+  UPDATE_EVENT_CHANNEL,
+  UPDATE_SERVICE,
+} from './hostNames';
 import type { HostCall } from './hostProtocol';
 
 export type {
@@ -13,14 +22,15 @@ export type {
   WireDatagram,
 } from './hostContract';
 
-export const KIOSK_SERVICE = 'kiosk';
-export const UDP_SERVICE = 'udp';
-export const HTTP_SERVICE = 'http';
-export const STORE_SERVICE = 'store';
-export const UPDATE_SERVICE = 'update';
-export const HOME_SERVICE = 'home';
-
-export const UPDATE_EVENT_CHANNEL = 'update';
+export {
+  HOME_SERVICE,
+  HTTP_SERVICE,
+  KIOSK_SERVICE,
+  STORE_SERVICE,
+  UDP_SERVICE,
+  UPDATE_EVENT_CHANNEL,
+  UPDATE_SERVICE,
+};
 
 /** Datagrams kept on each side for a reader that does not take them; older ones are dropped, as a full receive buffer drops them. */
 export const MAX_WAITING_DATAGRAMS = 1000;

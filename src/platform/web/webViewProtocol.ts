@@ -4,13 +4,11 @@
 // names it by an id of its own making. The calls and events themselves are
 // described in hostContract.ts.
 import type { HostServices } from './hostContract';
+import { WEB_VIEW_EVENTS, WEB_VIEW_SERVICE } from './hostNames';
 
 export type { WebViewEvent, WebViewOverlay, WebViewStep, WebViewStepResult } from './hostContract';
 
-/** The host service that steers the web views. */
-export const WEB_VIEW_SERVICE = 'webView';
-/** The host event channel of the web views. */
-export const WEB_VIEW_EVENTS = 'webView';
+export { WEB_VIEW_EVENTS, WEB_VIEW_SERVICE };
 
 /** The host's "webView" service. */
 export type WebViewHostService = HostServices[typeof WEB_VIEW_SERVICE];
