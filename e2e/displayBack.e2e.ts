@@ -1,11 +1,12 @@
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { spawn, spawnSync } from 'node:child_process';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ensureHostBuild } from '../desktop/builtHost';
+import { ensureHostBuild, hostEntry } from '../desktop/builtHost';
 import { newXAuthority } from '../desktop/display/xAuthority';
 import { installPathsUnder } from '../desktop/install/installPaths';
-import { processesUsing } from '../desktop/testing/kioskProcess';
+import { exitOf, processesUsing } from '../desktop/testing/kioskProcess';
 import { freeUdpPort } from '../shared/testing/freePorts';
 import { freshRoot, kioskUnder } from './support/installRoot';
 import { UnitSupervisor } from './support/unitSupervisor';
@@ -111,5 +112,46 @@ const newCookie = (authority: string) => writeFile(authority, newXAuthority(''),
       await supervisor.stop();
       await screen.close();
     }
+  },
+);
+
+(process.getuid?.() === 0 ? test : test.skip)(
+  "the kiosk's own X server: a new cookie before each start, started only once its socket lets that cookie in, closed to clients without it",
+  async () => {
+    // A display number that is free, as the X server's unit names a fixed one.
+    const probe = await XScreen.start();
+    await probe.close();
+    await mkdir(join(folder, 'x'), { mode: 0o700 });
+    const cookie = join(folder, 'x', 'Xauthority');
+    const step = (...args: string[]) =>
+      spawnSync(process.execPath, [hostEntry('kiosk'), ...args], { encoding: 'utf8', timeout: 60_000 });
+    expect(step('x-cookie', probe.display, cookie)).toMatchObject({ status: 0, stderr: '' });
+    expect((await stat(cookie)).mode & 0o777).toBe(0o600);
+    const first = await readFile(cookie);
+
+    const waiting = spawn(process.execPath, [hostEntry('kiosk'), 'x-wait', probe.display, cookie], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const waited = exitOf(waiting);
+    let ended = false;
+    void waited.then(() => (ended = true));
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect(ended).toBe(false);
+    const screen = await XScreen.restartOf(probe, cookie);
+    try {
+      await expect(waited).resolves.toBe(0);
+      const client = (xAuthority: string) =>
+        spawnSync('xdpyinfo', [], {
+          env: { ...process.env, DISPLAY: screen.display, XAUTHORITY: xAuthority },
+          timeout: 30_000,
+        }).status;
+      expect(client(join(folder, 'none'))).not.toBe(0);
+      expect(client(cookie)).toBe(0);
+    } finally {
+      await screen.close();
+    }
+    // The next start of the unit has a cookie of its own.
+    expect(step('x-cookie', probe.display, cookie)).toMatchObject({ status: 0 });
+    expect(await readFile(cookie)).not.toEqual(first);
   },
 );

@@ -1,10 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { findAccount, KIOSK_ACCOUNT } from '../desktop/account/kioskAccount';
+import { newXAuthority } from '../desktop/display/xAuthority';
 import { ensureHostBuild, hostEntry } from '../desktop/builtHost';
 import { processesUsing } from '../desktop/testing/kioskProcess';
 import { underBindMount } from './support/bindMount';
@@ -95,25 +95,13 @@ const isRenderer = (info: ProcessInfo) => / --type=renderer( |$)/.test(info.comm
   },
 );
 
-/** An X authority file whose one cookie holds for any display of this machine (family "wild"). */
-function wildAuthority(cookie: Buffer): Buffer {
-  const field = (bytes: Buffer) =>
-    Buffer.concat([Buffer.from([bytes.length >> 8, bytes.length & 0xff]), bytes]);
-  return Buffer.concat([
-    Buffer.from([0xff, 0xff]),
-    field(Buffer.alloc(0)),
-    field(Buffer.alloc(0)),
-    field(Buffer.from('MIT-MAGIC-COOKIE-1')),
-    field(cookie),
-  ]);
-}
-
 (process.getuid?.() === 0 ? test : test.skip)(
   "on a display that asks for its cookie, root's X authority reaches the account through a copy of its own",
   async () => {
     const folder = await mkdtemp(join(tmpdir(), 'zot-xauth-'));
     const authority = join(folder, 'Xauthority');
-    await writeFile(authority, wildAuthority(randomBytes(16)), { mode: 0o600 });
+    // One cookie for any display of this machine.
+    await writeFile(authority, newXAuthority(''), { mode: 0o600 });
     const screen = await XScreen.start(1280, 800, authority);
     try {
       const options = { ...(await pool.options()), display: screen.display, xAuthority: authority };
