@@ -84,6 +84,17 @@ function changes(before: Map<string, string>, after: Map<string, string>) {
   };
 }
 
+// What a bare X server adds to a session's install: its unit, the link that enables it, the console locks.
+const BARE_X_FILES = [
+  'etc/X11',
+  'etc/X11/xorg.conf.d',
+  'etc/X11/xorg.conf.d/50-zot-kiosk.conf',
+  'etc/systemd/logind.conf.d',
+  'etc/systemd/logind.conf.d/50-zot-kiosk.conf',
+  'etc/systemd/system/graphical.target.wants/zot-kiosk-x.service',
+  'etc/systemd/system/zot-kiosk-x.service',
+];
+
 // The account's databases and the backups useradd keeps of them: the account stays on uninstall.
 const ACCOUNT_FILES = ['passwd', 'group', 'shadow', 'gshadow'].flatMap((name) => [
   `etc/${name}`,
@@ -148,15 +159,7 @@ const ACCOUNT_FILES = ['passwd', 'group', 'shadow', 'gshadow'].flatMap((name) =>
     expect(bare).toMatchObject({ status: 0 });
     const bareTree = await tree();
     expect(changes(session, bareTree)).toEqual({
-      added: [
-        'etc/X11',
-        'etc/X11/xorg.conf.d',
-        'etc/X11/xorg.conf.d/50-zot-kiosk.conf',
-        'etc/systemd/logind.conf.d',
-        'etc/systemd/logind.conf.d/50-zot-kiosk.conf',
-        'etc/systemd/system/graphical.target.wants/zot-kiosk-x.service',
-        'etc/systemd/system/zot-kiosk-x.service',
-      ],
+      added: BARE_X_FILES,
       changed: [
         'etc/systemd/system/zot-kiosk.service',
         'etc/zot-kiosk/install.json',
@@ -181,15 +184,7 @@ const ACCOUNT_FILES = ['passwd', 'group', 'shadow', 'gshadow'].flatMap((name) =>
     expect(changes(bareTree, await tree())).toEqual({
       added: [],
       changed: ['etc/systemd/system/zot-kiosk.service', 'etc/zot-kiosk/install.json'],
-      gone: [
-        'etc/X11',
-        'etc/X11/xorg.conf.d',
-        'etc/X11/xorg.conf.d/50-zot-kiosk.conf',
-        'etc/systemd/logind.conf.d',
-        'etc/systemd/logind.conf.d/50-zot-kiosk.conf',
-        'etc/systemd/system/graphical.target.wants/zot-kiosk-x.service',
-        'etc/systemd/system/zot-kiosk-x.service',
-      ],
+      gone: BARE_X_FILES,
     });
 
     const removed = kiosk(['uninstall']);
