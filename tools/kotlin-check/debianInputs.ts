@@ -6,7 +6,10 @@ import { dirname, join } from 'node:path';
 const JAR_PACKAGES = ['libokhttp-java', 'libokio-java', 'libjsr305-java'];
 const JARS = ['okhttp.jar', 'okio.jar', 'jsr305.jar'];
 const API_SOURCE_PACKAGE = 'android-platform-frameworks-base';
-/** The release whose source package has the newest Android API: 14 (level 34), where bookworm's has 10. */
+/**
+ * The release whose source package has the newest Android API: 13 (level 33; its UPSIDE_DOWN_CAKE is still the
+ * 10000 placeholder), where bookworm's has 10.
+ */
 const API_SUITE = 'trixie';
 /** Where the source tree keeps the public API's signatures (`api/` up to Android 10). */
 const API_FILE = /^(\.\/)?(core\/)?api\/current\.txt$/;

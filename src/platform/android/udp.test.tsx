@@ -124,6 +124,8 @@ test('a socket whose native side went quietly away takes the error path after a 
 });
 
 test('the Wi-Fi multicast lock is held for the whole listening time, also when the group join fails natively', async () => {
+  // ZotHomeModule.kt's one multicast lock, not reference counted (line 224): acquireMulticastLock (line 116) and
+  // releaseMulticastLock (line 120) take and give it back.
   const native = {
     held: false,
     acquireMulticastLock: () => void (native.held = true),

@@ -81,7 +81,7 @@ test('storage and cache are emptied and the channel is offered natively before t
   expect(props.injectedJavaScript).toBeUndefined();
 });
 
-test('the page loads only once the native side has emptied the web storage', async () => {
+test('the page loads only once the native side lists no web storage origin', async () => {
   const { native } = await setUp();
   expect(native.storage.origins.size).toBe(0);
   expect(native.originsWhenPrepared).toEqual([[]]);

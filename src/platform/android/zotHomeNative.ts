@@ -19,7 +19,8 @@ export declare class ZotHomeModule extends NativeModule<ZotHomeEvents> {
   clearCache(): Promise<void>;
   /**
    * Prepares the web view inside the view of the React tag: empties its cache
-   * and the web storage when asked (resolving once the storage is empty) and
+   * and the web storage when asked (resolving once WebStorage lists no origin, which covers Application Cache
+   * and Web SQL, not localStorage) and
    * adds the channel objects. Rejects when no web view is mounted there soon.
    */
   prepareWebView(

@@ -8,7 +8,7 @@ import type { KeyboardNative } from '../zotHomeNative';
  * 964-1006) sends keyboardDidShow and keyboardDidHide only when the
  * keyboard's visibility changes; a rotation sends only didUpdateDimensions
  * (checkForDeviceDimensionsChanges, line 1069, with DeviceInfoModule's
- * physical-pixel payload). ZotHomeModule.kt's keyboardHeight (line 164) reads
+ * physical-pixel payload). ZotHomeModule.kt's keyboardHeight (line 197) reads
  * the keyboard's inset as it is now.
  */
 export class FakeKeyboardNative implements KeyboardNative {

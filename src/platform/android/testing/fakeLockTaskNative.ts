@@ -21,9 +21,9 @@ function codedError(code: string, message: string): Error & { code: string } {
 
 /**
  * The lock task and activity steps of ZotHomeModule.kt over Android as a tablet runs them. startLockTask
- * (line 206) sets the app alone as the lock task package and pins it, only for a device owner (false
- * otherwise); stopLockTask (line 215) unpins. startActivity (line 99) adds the packages that handle the
- * intent to the list while pinned (allowInLockTask, line 229), then starts it; an intent that nothing
+ * (line 209) sets the app alone as the lock task package and pins it, only for a device owner (false
+ * otherwise); stopLockTask (line 218) unpins. startActivity (line 102) adds the packages that handle the
+ * intent to the list while pinned (allowInLockTask, line 232), then starts it; an intent that nothing
  * handles rejects with Android's ActivityNotFoundException. Android itself drops, without a word, the
  * start of a package that is not on the list while the app is pinned (ActivityStarter's lock task check).
  * Each step answers on the main queue.

@@ -25,7 +25,10 @@ export const MOUNT_WAIT_MS = 1_500;
 const STORAGE_CHECK_MS = 50;
 const STORAGE_CHECKS = 10;
 
-/** android.webkit.WebStorage as the module meets it: deleteAllData returns before the origins are gone. */
+/**
+ * android.webkit.WebStorage as the module meets it: deleteAllData returns before the origins are gone, and
+ * getOrigins lists only Application Cache and Web SQL origins (WebStorage.getOrigins' own contract).
+ */
 export class FakeWebStorage {
   origins = new Set<string>(['http://10.0.0.9']);
   /** How many getOrigins answers still list the old origins after a deleteAllData. */
@@ -58,10 +61,10 @@ function codedError(code: string, message: string): Error & { code: string } {
 
 /**
  * The web view steps of the app's own native module, as ZotHomeModule.kt's
- * prepareWebView (line 135) does them: the view of the React tag must hold a
- * web view, now or within MOUNT_WAIT_MS (MountedViewWaiter, line 221; else
+ * prepareWebView (line 168) does them: the view of the React tag must hold a
+ * web view, now or within MOUNT_WAIT_MS (MountedViewWaiter, line 276; else
  * ERR_NO_WEB_VIEW); the call resolves only once the web storage reports no
- * origins (resolveOnceStorageIsEmpty, line 198). Pages post through deliver().
+ * origins (resolveOnceStorageIsEmpty, line 253). Pages post through deliver().
  */
 export class FakeWebViewNative implements WebViewNative {
   readonly prepared: {

@@ -245,7 +245,11 @@ class ZotHomeModule : Module() {
   private fun lockTaskModeState(): Int =
     (context.getSystemService(Context.ACTIVITY_SERVICE) as ActivityManager).lockTaskModeState
 
-  /** WebStorage.deleteAllData returns before the storage is empty; its origins tell when it is. */
+  /**
+   * WebStorage.deleteAllData returns before its work is done and reports no end. getOrigins lists only the
+   * origins of Application Cache and Web SQL, so their being gone is what is waited for; localStorage, which
+   * the same call clears, is in no list the platform offers and is not confirmed here.
+   */
   private fun resolveOnceStorageIsEmpty(promise: Promise, checksLeft: Int) {
     WebStorage.getInstance().getOrigins { origins ->
       when {
