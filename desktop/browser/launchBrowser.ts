@@ -4,6 +4,7 @@ import { installShortcutFilter } from './browserShortcuts';
 import { LaunchFailure, launchFailureLine } from './launchFailure';
 import type { HostPrint } from '../output/mayFail';
 import { webViewLaunchOptions } from '../webView';
+import { installWithoutChooserApis } from '../webView/webApis';
 import { WindowOverScreen } from './windowBounds';
 
 export interface KioskBrowserOptions {
@@ -12,6 +13,8 @@ export interface KioskBrowserOptions {
   headless: boolean;
   userAgent: string;
   remoteDebuggingPort: number | null;
+  /** A folder whose programs Chromium finds before the system's. */
+  pathFirst?: string;
   print: HostPrint;
 }
 
@@ -29,12 +32,14 @@ const QUIET_ARGS = [
 const V8_ARGS = ['--js-flags=--no-enable-lazy-source-positions'];
 
 /** The host's environment without the deployment settings: Chromium and its children get no secret. */
-function browserEnv(env: NodeJS.ProcessEnv): Record<string, string> {
-  return Object.fromEntries(
+function browserEnv(env: NodeJS.ProcessEnv, pathFirst: string | undefined): Record<string, string> {
+  const kept = Object.fromEntries(
     Object.entries(env).filter(
       (entry): entry is [string, string] => !entry[0].startsWith('ZOT_') && entry[1] !== undefined,
     ),
   );
+  if (pathFirst === undefined) return kept;
+  return { ...kept, PATH: kept.PATH ? `${pathFirst}:${kept.PATH}` : pathFirst };
 }
 
 const HEADLESS_VIEWPORT = { width: 1280, height: 800 };
@@ -56,7 +61,7 @@ export async function launchKioskBrowser(options: KioskBrowserOptions): Promise<
       args,
       // Every page, the LAN's included, renders in a sandboxed process; playwright-core adds --no-sandbox otherwise.
       chromiumSandbox: true,
-      env: browserEnv(process.env),
+      env: browserEnv(process.env, options.pathFirst),
       ignoreDefaultArgs: ['--enable-automation', ...webView.ignoreDefaultArgs],
       userAgent: options.userAgent,
       // The host closes Chromium itself on these and then exits with status 0.
@@ -72,7 +77,7 @@ export async function launchKioskBrowser(options: KioskBrowserOptions): Promise<
   // The app page comes from the host itself, so its load ends; on a loaded machine it may take
   // longer than Playwright's 30 s, and a kiosk must not give up on it.
   context.setDefaultNavigationTimeout(0);
-  await installShortcutFilter(context);
+  await Promise.all([installShortcutFilter(context), installWithoutChooserApis(context)]);
   if (!options.headless) {
     const page = context.pages()[0] ?? (await context.newPage());
     const fit = await WindowOverScreen.start(page, options.print);

@@ -32,7 +32,9 @@ import { createKioskService } from '../services/kioskStartService';
 import { createStoreService } from '../services/storeService';
 import { UdpService } from '../services/udpService';
 import { UpdateService } from '../services/updateService';
-import { emptyWebStorage, installWebViewControl } from '../webView';
+import { listenForXBack } from '../systemBack/xBackInput';
+import { emptyWebStorage, installWebViewControl, writeKioskPreferences } from '../webView';
+import { noExternalApps } from '../webView/externalApps';
 
 const RESTART_DELAY_MS = 1_000;
 /** A Chromium that cannot be started is tried again, waiting twice as long each time up to this. */
@@ -70,6 +72,9 @@ export class KioskHost {
   private restartDelayMs = RESTART_DELAY_MS;
   private launching = false;
   private stopped: Promise<void> | null = null;
+  /** The system back action for the Chromium that runs now. */
+  private systemBack: (() => void) | null = null;
+  private stopBackInput: (() => void) | null = null;
 
   constructor(private readonly options: KioskHostOptions) {
     this.start = {
@@ -91,7 +96,20 @@ export class KioskHost {
     this.store = await FileKeyValueStore.open(join(this.options.dataDir, 'settings.json'), {
       report: this.options.print,
     });
+    await this.listenForBack();
     await this.launch(this.store);
+  }
+
+  /** The keyboard's and the mouse's back action, from the X server that shows the kiosk window. */
+  private async listenForBack(): Promise<void> {
+    const display = process.env.DISPLAY;
+    if (this.options.headless || !display) return;
+    this.stopBackInput = await listenForXBack(display, () => this.systemBack?.(), this.options.print).catch(
+      (error: unknown) => {
+        mayFail(this.options.print, 'Listening for the back keys and button')(error);
+        return null;
+      },
+    );
   }
 
   /** Closes Chromium and the page's sockets; Chromium is not started again. */
@@ -99,6 +117,7 @@ export class KioskHost {
     this.stopping = true;
     this.stopped ??= (async () => {
       clearTimeout(this.restart);
+      this.stopBackInput?.();
       await this.context?.close().catch(mayFail(this.options.print, 'Closing Chromium'));
       await this.store?.flush();
     })();
@@ -119,7 +138,7 @@ export class KioskHost {
     if (options.beforeLaunch !== undefined && !(await options.beforeLaunch())) return;
     const profileDir = join(options.dataDir, 'profile');
     await ensurePrivateFolder(profileDir);
-    await emptyWebStorage(profileDir);
+    await Promise.all([emptyWebStorage(profileDir), writeKioskPreferences(profileDir)]);
     const udp = new UdpService({ port: options.udpPort });
     // Announcements that come while Chromium starts and the app loads are kept for the app's first screen.
     await udp.listenEarly(ANNOUNCEMENT_SOCKET).catch(mayFail(options.print, 'Listening before the app'));
@@ -131,6 +150,7 @@ export class KioskHost {
         headless: options.headless,
         userAgent: webViewUserAgent(this.start.appVersion, this.start.osName, this.start.osVersion),
         remoteDebuggingPort: options.remoteDebuggingPort,
+        pathFirst: await noExternalApps(options.dataDir),
         print: options.print,
       });
     } catch (error) {
@@ -149,7 +169,7 @@ export class KioskHost {
     // A new document in the window is a new app, which binds its sockets anew: the old ones go with the old app.
     page.on('domcontentloaded', () => udp.closeAll());
     // Set up side by side: each is a few DevTools round trips, all before the app loads.
-    const [, , disposeWebView] = await Promise.all([
+    const [, , webView] = await Promise.all([
       mirrorAppConsole(page, options.appOrigin, options.printAppConsole, options.print),
       bridge.attach(page).then(() => bridge.beginOnEachDocument(KIOSK_START_CALL)),
       installWebViewControl({
@@ -162,6 +182,7 @@ export class KioskHost {
       }),
     ]);
 
+    this.systemBack = () => webView.systemBack();
     let closed = false;
     let crashed = false;
     // Once Chromium is gone, closing it again fails; its close handler has then said so.
@@ -182,7 +203,8 @@ export class KioskHost {
       closed = true;
       this.context = null;
       udp.close();
-      disposeWebView().catch(mayFail(options.print, 'Releasing the web view'));
+      this.systemBack = null;
+      webView.dispose().catch(mayFail(options.print, 'Releasing the web view'));
       if (this.stopping) return;
       if (!crashed) options.print('Chromium has exited; starting it again');
       this.scheduleRestart(store, RESTART_DELAY_MS);

@@ -6,6 +6,8 @@ import { mayFail, type HostPrint } from '../output/mayFail';
 import { WEB_VIEW_EVENTS, WEB_VIEW_SERVICE } from '../../src/platform/web/webViewProtocol';
 import { containPages } from './containment';
 import { keepDownloads } from './downloads';
+import { limitDialogs } from './dialogs';
+import { denyPermissions } from './permissions';
 import { webViewService } from './service';
 import { Views } from './views';
 import { VisitStorage } from './visitStorage';
@@ -21,13 +23,19 @@ export interface WebViewControlOptions {
   print: HostPrint;
 }
 
+export interface WebViewControl {
+  /** The system back action of the kiosk PC. */
+  systemBack(): void;
+  /** Closes the views and lets go of the browser. */
+  dispose(): Promise<void>;
+}
+
 /**
  * Gives the app page its web views, each a Chromium page of its own in the
  * kiosk's browser context, and keeps every other page out of the window.
- * Call after the bridge is attached and before the app loads; the result
- * closes the views and lets go of the browser.
+ * Call after the bridge is attached and before the app loads.
  */
-export async function installWebViewControl(options: WebViewControlOptions): Promise<() => Promise<void>> {
+export async function installWebViewControl(options: WebViewControlOptions): Promise<WebViewControl> {
   const { bridge, context, page, appUrl, downloadsDir, print } = options;
   const browser = context.browser();
   if (!browser) throw new Error('The web view needs a Chromium browser context');
@@ -45,6 +53,7 @@ export async function installWebViewControl(options: WebViewControlOptions): Pro
   );
   bridge.provide(WEB_VIEW_SERVICE, webViewService(views));
   await containPages({ browser: browserSession, app, appUrl, views, print });
+  await denyPermissions(browserSession, print);
   await keepDownloads({
     browser: browserSession,
     folder: downloadsDir,
@@ -53,7 +62,7 @@ export async function installWebViewControl(options: WebViewControlOptions): Pro
   });
   // Chromium's own dialog shows an alert, confirm or prompt of a view to the operator; without a
   // listener Playwright would answer it at once.
-  context.on('dialog', (dialog) => print(`A web view page shows a ${dialog.type()} dialog`));
+  limitDialogs(context, print);
   // A new app document has new views of its own: the old one's go with it.
   page.on('domcontentloaded', () => {
     views
@@ -62,8 +71,11 @@ export async function installWebViewControl(options: WebViewControlOptions): Pro
       .catch(mayFail(print, 'Closing the web views'));
   });
 
-  return async () => {
-    await views.closeAll(true).catch(mayFail(print, 'Closing the web views'));
-    await browserSession.detach().catch(mayFail(print, 'Leaving the browser'));
+  return {
+    systemBack: () => views.systemBack(),
+    async dispose() {
+      await views.closeAll(true).catch(mayFail(print, 'Closing the web views'));
+      await browserSession.detach().catch(mayFail(print, 'Leaving the browser'));
+    },
   };
 }

@@ -1,3 +1,3 @@
 export { installWebViewControl } from './control';
 export { webViewLaunchOptions } from './launchOptions';
-export { emptyWebStorage } from './profile';
+export { emptyWebStorage, writeKioskPreferences } from './profile';

@@ -10,7 +10,9 @@ export interface WebViewLaunchOptions {
  * renderer are slowed down for being out of sight. A page left is gone, as
  * in the tablet's web view, not kept for going back. Chromium empties its GPU
  * shader caches with the HTTP cache, which the web view clears before each
- * visit: kept on disk, they would only make every clearing slower.
+ * visit: kept on disk, they would only make every clearing slower. A page
+ * whose renderer hangs gets no "Page Unresponsive" dialog: the back action
+ * and the exit link leave it.
  */
 export function webViewLaunchOptions(headless: boolean): WebViewLaunchOptions {
   return {
@@ -21,6 +23,7 @@ export function webViewLaunchOptions(headless: boolean): WebViewLaunchOptions {
       '--disable-backgrounding-occluded-windows',
       '--disable-back-forward-cache',
       '--disable-gpu-shader-disk-cache',
+      '--disable-hang-monitor',
     ],
     ignoreDefaultArgs: headless ? [] : ['--mute-audio'],
   };

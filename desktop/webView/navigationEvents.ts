@@ -9,6 +9,8 @@ export type NavigationEvent =
   | { kind: 'webResourceError'; description: string };
 
 const ERROR_PAGE = 'chrome-error:';
+/** A top document with nothing of the server's in it: shown, it leaves the page as failed. */
+const BLANK_PAGE = 'about:blank';
 const ABORTED = 'net::ERR_ABORTED';
 
 interface Committed {
@@ -23,8 +25,8 @@ interface Committed {
  * The navigation callbacks of a view, from its top document's own events: a
  * page starts with the top frame's navigation request and finishes with the
  * load of the document that request committed; Chromium's error page in its
- * place is a failed page. A navigation inside the document starts no page.
- * Every request of the page that fails is a resource
+ * place, or a blank document, is a failed page. A navigation inside the
+ * document starts no page. Every request of the page that fails is a resource
  * error, except a top navigation that was given up (replaced by the next
  * one, or turned into a download).
  */
@@ -35,7 +37,7 @@ export class NavigationEvents {
   constructor(
     private readonly mainFrameId: string,
     private readonly emit: (event: NavigationEvent) => void,
-    /** A top document other than Chromium's error page has committed. */
+    /** A top document other than Chromium's error page or a blank one has committed. */
     private readonly onDocument: (url: string) => void,
   ) {}
 
@@ -48,7 +50,7 @@ export class NavigationEvents {
 
   frameNavigated({ frame }: Protocol.Page.frameNavigatedPayload): void {
     if (frame.parentId !== undefined || frame.id !== this.mainFrameId) return;
-    const failed = frame.url.startsWith(ERROR_PAGE);
+    const failed = frame.url.startsWith(ERROR_PAGE) || frame.url === BLANK_PAGE;
     const requestedUrl = this.requested?.url ?? frame.url;
     this.requested = null;
     this.committed = {

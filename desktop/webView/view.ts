@@ -133,6 +133,18 @@ export class View {
     );
   }
 
+  /**
+   * The system back action while the view is up: the app page leaves it, as
+   * the tablet's back does. Its page goes at once, from outside, whatever
+   * its script does: a page that hangs or shows dialog after dialog may hold
+   * up the app page too, when Chromium runs both in one process.
+   */
+  systemBack(): void {
+    if (this.closed) return;
+    this.around.emit({ id: this.id, kind: 'systemBack' });
+    void this.close();
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
@@ -164,6 +176,9 @@ export class View {
           if (!isCurrent() || this.exitTapped || this.overlay === null) return;
           this.exitTapped = true;
           emit({ kind: 'exitTapped' });
+        },
+        backGesture: () => {
+          if (isCurrent()) this.systemBack();
         },
         document: () => {
           if (!isCurrent() || this.hasDocument) return;

@@ -5,7 +5,13 @@ import type { WebViewOverlay } from '../../src/platform/web/webViewProtocol';
 import { mayFail, type HostPrint } from '../output/mayFail';
 import { CHANNEL_BINDING, channelMessage, channelScript } from './channels';
 import { NavigationEvents, type NavigationEvent } from './navigationEvents';
-import { OVERLAY_EXIT_BINDING, OVERLAY_WORLD, overlayScript, showOverlayExpression } from './overlay';
+import {
+  OVERLAY_BACK,
+  OVERLAY_EXIT_BINDING,
+  OVERLAY_WORLD,
+  overlayScript,
+  showOverlayExpression,
+} from './overlay';
 
 /** What a view's page reports to its view. */
 export interface ViewPageHooks {
@@ -14,6 +20,8 @@ export interface ViewPageHooks {
   documentRequested(url: string): void;
   channelMessage(channel: string, message: string): void;
   exitTapped(): void;
+  /** The touch screen's back gesture was made over the page. */
+  backGesture(): void;
   /** A top document other than an error page has committed. */
   document(url: string): void;
   /** The page asked for a window: its address is for the view itself. */
@@ -82,6 +90,8 @@ export class ViewPage {
   private overlay: WebViewOverlay = null;
   private hooks: ViewPageHooks | null = null;
   private closed = false;
+  /** Whether the blank document the page was made with is still in its history. */
+  private history: 'kept' | 'retry' | 'forgotten' = 'kept';
   readonly navigation: NavigationEvents;
 
   private constructor(
@@ -89,19 +99,41 @@ export class ViewPage {
     readonly session: CDPSession,
     /** The page's target id, which is also its top frame's id. */
     readonly targetId: string,
+    private readonly browser: CDPSession,
     private readonly print: HostPrint,
   ) {
     this.navigation = new NavigationEvents(
       targetId,
       (event) => this.hooks?.navigation(event),
-      (url) => this.hooks?.document(url),
+      (url) => {
+        this.forgetBlankStart(url);
+        this.hooks?.document(url);
+      },
     );
+  }
+
+  /**
+   * The page was made on a blank document, which its first real one
+   * follows in its history: that entry goes, so that going back from the
+   * first page does nothing, as in a tab that opened on it. Asked for as the
+   * document commits, the page may still be changing process: then again
+   * once the document is parsed.
+   */
+  private forgetBlankStart(url: string | null): void {
+    if (this.history === 'forgotten' || (url === 'about:blank' && this.history === 'kept')) return;
+    if (url === null && this.history !== 'retry') return;
+    const last = this.history === 'retry';
+    this.history = 'forgotten';
+    this.session.send('Page.resetNavigationHistory').catch((error: unknown) => {
+      if (last) mayFail(this.print, "Forgetting the web view page's blank start")(error);
+      else this.history = 'retry';
+    });
   }
 
   static async open(context: BrowserContext, browser: CDPSession, print: HostPrint): Promise<ViewPage> {
     const { page, session, targetId } = await backgroundPage(context, browser, print);
     try {
-      const view = new ViewPage(page, session, targetId, print);
+      const view = new ViewPage(page, session, targetId, browser, print);
       await view.setUp();
       return view;
     } catch (error) {
@@ -118,7 +150,10 @@ export class ViewPage {
     });
     session.on('Network.loadingFailed', (event) => navigation.loadingFailed(event));
     session.on('Page.frameNavigated', (event) => navigation.frameNavigated(event));
-    session.on('Page.lifecycleEvent', (event) => navigation.lifecycleEvent(event));
+    session.on('Page.lifecycleEvent', (event) => {
+      navigation.lifecycleEvent(event);
+      if (event.frameId === this.targetId && event.name === 'DOMContentLoaded') this.forgetBlankStart(null);
+    });
     session.on('Page.navigatedWithinDocument', (event) => navigation.navigatedWithinDocument(event));
     session.on('Page.frameStoppedLoading', (event) => navigation.frameStoppedLoading(event));
     session.on('Page.windowOpen', ({ url }) => this.hooks?.windowOpen(url));
@@ -135,11 +170,16 @@ export class ViewPage {
       this.overlayWorld = null;
     });
     session.on('Runtime.bindingCalled', (event) => this.bindingCalled(event));
+    session.on('Page.fileChooserOpened', ({ mode }) =>
+      this.print(`A file chooser of the web view was refused (${mode})`),
+    );
     this.page.on('crash', () => this.hooks?.crashed());
 
     await Promise.all([
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      // No file dialog on the kiosk's screen: file inputs and the file system pickers get no file.
+      session.send('Page.setInterceptFileChooserDialog', { enabled: true, mode: 'cancel' }),
       session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
       session.send('Runtime.addBinding', { name: OVERLAY_EXIT_BINDING, executionContextName: OVERLAY_WORLD }),
       session.send('Runtime.addBinding', { name: CHANNEL_BINDING }),
@@ -176,7 +216,8 @@ export class ViewPage {
 
   private bindingCalled({ name, payload, executionContextId }: Protocol.Runtime.bindingCalledPayload): void {
     if (name === OVERLAY_EXIT_BINDING && executionContextId === this.overlayWorld) {
-      this.hooks?.exitTapped();
+      if (payload === OVERLAY_BACK) this.hooks?.backGesture();
+      else this.hooks?.exitTapped();
       return;
     }
     // The page's own top frame only: frames inside it reach the binding too, and get nothing.
@@ -203,10 +244,19 @@ export class ViewPage {
       .catch(mayFail(this.print, 'Drawing the web view overlay'));
   }
 
+  /**
+   * Closes the page from the browser's side: neither a script that never
+   * yields nor a dialog that waits for a tap can hold it up, as they hold up
+   * what goes through the page's own session. The script is stopped too, so
+   * that a renderer shared with the app page is free again at once.
+   */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.session.detach().catch(mayFail(this.print, 'Leaving a web view page'));
-    if (!this.page.isClosed()) await this.page.close();
+    this.session.send('Runtime.terminateExecution').catch(() => {
+      // The page is on its way out: there is nothing to stop, or nothing left to ask.
+    });
+    if (this.page.isClosed()) return;
+    await this.browser.send('Target.closeTarget', { targetId: this.targetId });
   }
 }

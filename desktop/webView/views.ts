@@ -111,6 +111,11 @@ export class Views {
     await Promise.all([...views.map((view) => view.close()), stopping ? this.dropSpare() : null]);
   }
 
+  /** The system back action: the latest view is left, whether its page or the app's overlay shows. */
+  systemBack(): void {
+    [...this.views.values()].at(-1)?.systemBack();
+  }
+
   /** Brings the page the kiosk window is to show to the front, whatever came in front of it. */
   showFront(): void {
     const shown = [...this.views.values()].reverse().find((view) => view.hasDocument && view.targetId);

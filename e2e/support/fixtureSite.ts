@@ -50,8 +50,38 @@ const HOSTILE_BODY = `<h1 id="title">Ξένη σελίδα</h1><pre id="bridge">
 
 interface FixturePage {
   headers: Record<string, string>;
-  body: string;
+  body: string | Buffer;
 }
+
+// A 1×1 transparent PNG.
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+/** A one-page PDF that says "PDF". */
+const PDF = Buffer.from(
+  [
+    '%PDF-1.4',
+    '1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj',
+    '2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj',
+    '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 300 200]/Contents 4 0 R/Resources<</Font<</F1 5 0 R>>>>>>endobj',
+    '4 0 obj<</Length 36>>stream\nBT /F1 48 Tf 60 80 Td (PDF) Tj ET\nendstream endobj',
+    '5 0 obj<</Type/Font/Subtype/Type1/BaseFont/Helvetica>>endobj',
+    'trailer<</Root 1 0 R>>',
+    '%%EOF',
+  ].join('\n'),
+  'latin1',
+);
+
+// A page with a way to each kind of document, and to pages that misbehave.
+const FIRST_BODY = `<h1 id="title">Πρώτη σελίδα</h1>
+<p><a id="second" href="/second">Δεύτερη</a> <a id="pdf" href="/document.pdf">PDF</a>
+<a id="image" href="/picture.png">Εικόνα</a> <a id="blank" href="about:blank">Κενή</a></p>
+<button id="hang" onclick="setTimeout(() => { for (;;) {} }, 50)">Κόλλημα</button>
+<button id="alerts" onclick="for (let n = 0; n < 100; n += 1) alert('Μήνυμα ' + n)">Μηνύματα</button>
+<button id="back" onclick="history.back()">Πίσω</button>
+${EXIT_BUTTON}`;
 
 const PAGES: ReadonlyMap<string, FixturePage> = new Map<string, FixturePage>([
   ['/', { headers: {}, body: html('Fixture', '<h1>Fixture</h1>') }],
@@ -76,6 +106,10 @@ const PAGES: ReadonlyMap<string, FixturePage> = new Map<string, FixturePage>([
   ['/hostile', { headers: {}, body: html('Ξένη σελίδα', HOSTILE_BODY) }],
   ['/escaped', { headers: {}, body: html('Escaped', '<h1 id="title">escaped</h1>') }],
   ['/popup', { headers: {}, body: html('Popup', '<h1 id="title">popup</h1>') }],
+  ['/first', { headers: {}, body: html('Πρώτη', FIRST_BODY) }],
+  ['/second', { headers: {}, body: html('Δεύτερη', '<h1 id="title">Δεύτερη σελίδα</h1>') }],
+  ['/document.pdf', { headers: { 'Content-Type': 'application/pdf' }, body: PDF }],
+  ['/picture.png', { headers: { 'Content-Type': 'image/png' }, body: PIXEL }],
   [
     '/dialog',
     {
@@ -87,12 +121,6 @@ const PAGES: ReadonlyMap<string, FixturePage> = new Map<string, FixturePage>([
     },
   ],
 ]);
-
-// A 1×1 transparent PNG.
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
 
 /** Pages for the web view that the demo server does not serve, on 127.0.0.1. */
 export async function startFixtureSite(): Promise<FixtureSite> {

@@ -220,6 +220,11 @@ export class XScreen {
     ]);
   }
 
+  /** A press of a mouse button in X's numbering (8 is a mouse's back button), wherever the pointer is. */
+  async button(button: number): Promise<void> {
+    await this.client('xdotool', ['click', String(button)]);
+  }
+
   /** A key or chord in xdotool's names (ctrl+t, alt+F4, Escape) at whatever the screen has in front. */
   async key(chord: string): Promise<void> {
     await this.client('xdotool', ['key', chord]);

@@ -133,6 +133,19 @@ describe('exit channel', () => {
   });
 });
 
+test.each([
+  [true, 1],
+  [false, 0],
+])(
+  'the system back action as a web view hears it pops the page when the stack can pop (%s)',
+  (poppable, pops) => {
+    const stack = new RecordingPageStack(poppable);
+    const state = new FullScreenWebViewPageState(createFakeScreenPlatform(), 'https://x/', 'X', stack);
+    state.systemBackPressed();
+    expect(stack.pops).toBe(pops);
+  },
+);
+
 describe('screen', () => {
   test('the waiting overlay shows while configuring and loading, and goes when the page has finished', async () => {
     const platform = createFakeScreenPlatform();

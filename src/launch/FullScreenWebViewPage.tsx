@@ -28,6 +28,7 @@ export function FullScreenWebViewPage({ platform, state }: FullScreenWebViewPage
           controller={state._controller}
           width={width}
           height={height}
+          onSystemBack={state.systemBackPressed}
           waitingOverlay={
             state.showsWaitingOverlay ? { name: state.name, onExit: () => state.exitLinkPressed() } : null
           }

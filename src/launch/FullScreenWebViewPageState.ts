@@ -153,6 +153,11 @@ export class FullScreenWebViewPageState extends StateObject implements AppLifecy
     if (this.pageStack.canPop()) this.pageStack.pop();
   }
 
+  /** The system back action as the web view hears it: the page stack's own back, which the page cannot stop. */
+  readonly systemBackPressed = (): void => {
+    if (this.pageStack.canPop()) this.pageStack.pop();
+  };
+
   /** The waiting overlay's exit link. */
   exitLinkPressed(): void {
     this.pageStack.pop();

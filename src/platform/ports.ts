@@ -201,6 +201,12 @@ export interface WebViewDisplayProps {
    * over that page too.
    */
   waitingOverlay?: WaitingOverlay | null;
+  /**
+   * The system back action, for a web view whose page takes the input in
+   * the app's place (the desktop kiosk's); on the tablet the page stack
+   * hears it itself.
+   */
+  onSystemBack?: () => void;
 }
 
 export interface WebViews {

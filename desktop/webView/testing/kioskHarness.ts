@@ -134,7 +134,7 @@ export async function startKiosk(): Promise<Kiosk> {
   const lines: string[] = [];
   const bridge = new HostBridge(appOrigin);
   await bridge.attach(page);
-  const dispose = await installWebViewControl({
+  const control = await installWebViewControl({
     bridge,
     context,
     page,
@@ -181,7 +181,7 @@ export async function startKiosk(): Promise<Kiosk> {
       throw new Error(`No web view page at ${url} within 10 s`);
     },
     async close() {
-      await dispose();
+      await control.dispose();
       await context.close();
       await Promise.all([closeServer(appServer), closeServer(siteServer)]);
       await rm(profile, { recursive: true, force: true });

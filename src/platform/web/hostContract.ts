@@ -149,6 +149,8 @@ const webViewEvent = v.variant('kind', [
     message: v.string(),
   }),
   v.object({ id: webViewId, kind: v.literal('exitTapped') }),
+  // The kiosk's system back action while the view is up: it leaves the page, which cannot intercept it.
+  v.object({ id: webViewId, kind: v.literal('systemBack') }),
 ]);
 
 /** One call of the page: a service's method by name, with its arguments. */

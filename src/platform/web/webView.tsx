@@ -8,7 +8,7 @@ import { newWebViewId, WebWebViewController } from './webViewController';
  * the view's own page in front of the app page. The waiting overlay is drawn
  * over that page by the host, as the app page's state says.
  */
-function WebWebViewDisplay({ controller, width, height, waitingOverlay }: WebViewDisplayProps) {
+function WebWebViewDisplay({ controller, width, height, waitingOverlay, onSystemBack }: WebViewDisplayProps) {
   if (!(controller instanceof WebWebViewController)) {
     throw new Error('The desktop web view displays only its own controllers');
   }
@@ -18,6 +18,7 @@ function WebWebViewDisplay({ controller, width, height, waitingOverlay }: WebVie
   useEffect(() => {
     controller.setOverlay(name === null ? null : { name }, () => onExit?.());
   }, [controller, name, onExit]);
+  useEffect(() => controller.setSystemBack(() => onSystemBack?.()), [controller, onSystemBack]);
   return <div style={{ width, height }} />;
 }
 

@@ -158,7 +158,9 @@ test("until it is closed the view hears the host's events for its own id only", 
   await done;
   const deliver = (payload: unknown) => testWindow.zotHostEvent?.('webView', payload);
   const onExit = jest.fn();
+  const onBack = jest.fn();
   controller.setOverlay({ name: 'Μενού' }, onExit);
+  controller.setSystemBack(onBack);
 
   deliver({ id: controller.id, kind: 'pageStarted', url: 'http://10.0.0.9/menu' });
   deliver({ id: 'wv-00', kind: 'pageFinished', url: 'http://10.0.0.9/menu' });
@@ -167,7 +169,10 @@ test("until it is closed the view hears the host's events for its own id only", 
   deliver({ id: controller.id, kind: 'channelMessage', channel: 'Other', message: 'exit' });
   deliver({ id: controller.id, kind: 'pageFailed', url: 'http://10.0.0.9/menu' });
   deliver({ id: controller.id, kind: 'exitTapped' });
+  deliver({ id: 'wv-00', kind: 'systemBack' });
+  deliver({ id: controller.id, kind: 'systemBack' });
   controller.close();
+  deliver({ id: controller.id, kind: 'systemBack' });
   deliver({ id: controller.id, kind: 'pageFinished', url: 'http://10.0.0.9/menu' });
 
   expect(callbacks.onPageStarted.mock.calls).toEqual([['http://10.0.0.9/menu']]);
@@ -176,6 +181,7 @@ test("until it is closed the view hears the host's events for its own id only", 
   expect(callbacks.onPageFinished).not.toHaveBeenCalled();
   expect(onMessage.mock.calls).toEqual([['exit']]);
   expect(onExit).toHaveBeenCalledTimes(1);
+  expect(onBack).toHaveBeenCalledTimes(1);
 });
 
 test('the overlay and the closing reach the host after the steps before them, once each; a failure is reported', async () => {

@@ -50,6 +50,7 @@ export class WebWebViewController implements WebViewController {
   private callbacks: NavigationCallbacks | null = null;
   private readonly channels = new Map<string, (message: string) => void>();
   private onExitTapped: (() => void) | null = null;
+  private onSystemBack: (() => void) | null = null;
   private overlayShown: WebViewOverlay = null;
   private stopListening: (() => void) | null;
 
@@ -68,6 +69,11 @@ export class WebWebViewController implements WebViewController {
     if (overlay?.name === this.overlayShown?.name) return;
     this.overlayShown = overlay;
     this.later(() => host.setOverlay(this.id, overlay));
+  }
+
+  /** The kiosk's system back action, which the view's page hears in place of the app page. */
+  setSystemBack(onBack: () => void): void {
+    this.onSystemBack = onBack;
   }
 
   /** Closes the view's page; the controller hears nothing more. */
@@ -173,6 +179,8 @@ export class WebWebViewController implements WebViewController {
         return this.channels.get(event.channel)?.(event.message);
       case 'exitTapped':
         return this.onExitTapped?.();
+      case 'systemBack':
+        return this.onSystemBack?.();
     }
   }
 }

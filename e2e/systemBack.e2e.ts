@@ -1,0 +1,197 @@
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { SCREENSHOT_DIR, hasWebViewPage, webViewPage } from './support/kioskBrowser';
+import { CLEAN_EXIT, SessionPool, type KioskSession } from './support/kioskSession';
+import type { FixtureSite } from './support/fixtureSite';
+import { exitLinkPosition } from '../desktop/webView/testing/overlayPixels';
+import { startFixtureTerminal } from './support/terminals';
+import { waitUntil } from '../shared/testing/waitUntil';
+import { XScreen } from './support/xScreen';
+
+const TEST_TIMEOUT_MS = 600_000;
+const OPTION = 'Πρώτη';
+const PATH = '/first';
+/** What the tablet's back takes at most to bring the home screen back; a loaded test machine gets more. */
+const HOME_LIMIT_MS = 3_000;
+
+const pool = new SessionPool();
+
+afterEach(() => pool.disposeAll());
+
+interface Kiosk {
+  session: KioskSession;
+  screen: XScreen;
+  fixture: FixtureSite;
+}
+
+async function openKiosk(): Promise<Kiosk> {
+  const screen = await XScreen.start(1280, 800);
+  pool.screens.push(screen);
+  const options = await pool.options();
+  const fixture = await startFixtureTerminal(options.udpPort, { text: OPTION, url: PATH }, pool.servers);
+  const session = await pool.open({ ...options, display: screen.display });
+  // The test's own Playwright would answer the pages' dialogs at once; the kiosk's screen shows them.
+  session.page.context().on('dialog', () => {});
+  await session.page.getByText(OPTION, { exact: true }).waitFor();
+  return { session, screen, fixture };
+}
+
+/** Opens the option as a tap on its card does; the view's page once its first page shows. */
+async function openFirst({ session, fixture }: Kiosk): Promise<Page> {
+  await session.page.getByText(OPTION, { exact: true }).click();
+  const view = await webViewPage(session.page, `${fixture.baseUrl}${PATH}`);
+  await view.locator('#title').waitFor();
+  return view;
+}
+
+/** The milliseconds from now until the home screen shows again with no server page left. */
+async function timeHome(session: KioskSession): Promise<number> {
+  const start = Date.now();
+  await waitUntil(
+    'the home screen',
+    async () =>
+      !hasWebViewPage(session.page) &&
+      (await session.page.evaluate(() => document.visibilityState === 'visible')) &&
+      (await session.page.getByTestId('home-app-bar').isVisible()),
+    HOME_LIMIT_MS * 5,
+    20,
+  ).catch((error: Error) => {
+    throw new Error(`${error.message}\n${session.host.transcript()}`);
+  });
+  return Date.now() - start;
+}
+
+/** A swipe in from the screen's left edge, as a finger on the touch screen makes it. */
+async function edgeSwipe(view: Page): Promise<void> {
+  const session = await view.context().newCDPSession(view);
+  try {
+    const y = 400;
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 3, y }] });
+    for (const x of [30, 60, 90, 120, 160])
+      await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + 4 }] });
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } catch (error) {
+    // The page may be gone before the finger lifts.
+    if (!view.isClosed()) throw error;
+  } finally {
+    await session.detach().catch(() => {});
+  }
+}
+
+const WAYS: [string, (kiosk: Kiosk, view: Page) => Promise<void>][] = [
+  ['the Back key', ({ screen }) => screen.key('XF86Back')],
+  ["the mouse's back button", ({ screen }) => screen.button(8)],
+  ['Alt+Left', ({ screen }) => screen.key('alt+Left')],
+  ['a swipe in from the edge', (_kiosk, view) => edgeSwipe(view)],
+];
+
+/** From the first page to the document the back action is tried on. */
+const DOCUMENTS: [string, (kiosk: Kiosk, view: Page) => Promise<void>][] = [
+  ['the first page', async () => {}],
+  [
+    'a second page',
+    async ({ fixture }, view) => {
+      await view.locator('#second').click();
+      await view.waitForURL(`${fixture.baseUrl}/second`);
+      await view.locator('#title').waitFor();
+    },
+  ],
+  [
+    'a PDF',
+    async ({ fixture }, view) => {
+      await view.locator('#pdf').click();
+      await view.waitForURL(`${fixture.baseUrl}/document.pdf`);
+      await view.waitForTimeout(1_000);
+    },
+  ],
+  [
+    'an image',
+    async ({ fixture }, view) => {
+      await view.locator('#image').click();
+      await view.waitForURL(`${fixture.baseUrl}/picture.png`);
+    },
+  ],
+];
+
+test(
+  'each way back leaves each kind of document for the home screen',
+  async () => {
+    const kiosk = await openKiosk();
+    const times: Record<string, number> = {};
+    for (const [document, reach] of DOCUMENTS) {
+      for (const [way, press] of WAYS) {
+        const view = await openFirst(kiosk);
+        await reach(kiosk, view);
+        await press(kiosk, view);
+        times[`${way} from ${document}`] = await timeHome(kiosk.session);
+      }
+    }
+    process.stderr.write(`Home after the back action (ms): ${JSON.stringify(times, null, 1)}\n`);
+    for (const time of Object.values(times)) expect(time).toBeLessThan(HOME_LIMIT_MS);
+    // The home screen's own back does nothing: no page to leave, the app page stays.
+    await kiosk.screen.key('XF86Back');
+    await kiosk.session.page.waitForTimeout(500);
+    await expect(kiosk.session.page.getByTestId('home-app-bar').isVisible()).resolves.toBe(true);
+    await expect(kiosk.session.stop()).resolves.toEqual(CLEAN_EXIT);
+  },
+  TEST_TIMEOUT_MS,
+);
+
+test(
+  'history.back() on the first page stays on it; a blank document gets the exit link',
+  async () => {
+    const kiosk = await openKiosk();
+    const { session, fixture, screen } = kiosk;
+    const view = await openFirst(kiosk);
+    await expect(view.evaluate(() => history.length)).resolves.toBe(1);
+    await view.locator('#back').click();
+    await view.waitForTimeout(1_000);
+    expect(view.url()).toBe(`${fixture.baseUrl}${PATH}`);
+    await expect(view.locator('#exit').isVisible()).resolves.toBe(true);
+
+    await view.locator('#blank').click();
+    await view.waitForURL('about:blank');
+    const link = await waitUntil('the exit link over the blank document', () => exitLinkPosition(view));
+    await screen.screenshot(join(SCREENSHOT_DIR, 'kiosk-blank-document-exit.png'));
+    await screen.tap(link.x, link.y);
+    expect(await timeHome(session)).toBeLessThan(HOME_LIMIT_MS);
+    await expect(session.stop()).resolves.toEqual(CLEAN_EXIT);
+  },
+  TEST_TIMEOUT_MS,
+);
+
+test(
+  'a hung page and a page of endless alerts are left by the back action',
+  async () => {
+    const kiosk = await openKiosk();
+    const { session, screen } = kiosk;
+
+    let view = await openFirst(kiosk);
+    await view.locator('#hang').click();
+    // The page's renderer answers nothing once the loop runs.
+    await view.waitForTimeout(500);
+    const answered = await Promise.race([
+      view.evaluate(() => true).catch(() => true),
+      new Promise<false>((resolve) => setTimeout(() => resolve(false), 1_500)),
+    ]);
+    expect(answered).toBe(false);
+    await screen.key('XF86Back');
+    const hung = await timeHome(session);
+
+    view = await openFirst(kiosk);
+    const before = session.host.lines.length;
+    const alerts = await view.locator('#alerts').boundingBox();
+    if (!alerts) throw new Error('No button');
+    await screen.tap(alerts.x + alerts.width / 2, alerts.y + alerts.height / 2);
+    await session.host.waitForLine(/^A web view page shows a alert dialog$/, 15_000, before);
+    await screen.screenshot(join(SCREENSHOT_DIR, 'kiosk-alert-loop.png'));
+    await screen.key('XF86Back');
+    const alerting = await timeHome(session);
+
+    expect({ hung: hung < 2_000, alerting: alerting < 2_000 }).toEqual({ hung: true, alerting: true });
+    await expect(session.stop()).resolves.toEqual(CLEAN_EXIT);
+  },
+  TEST_TIMEOUT_MS,
+);
