@@ -155,7 +155,8 @@ const CASES: ParityCase[] = [
       refererHeader: null,
       fetchSite: 'none',
     },
-    // A known difference: the view's page keeps its first blank document as a history entry.
+    // A known difference: the page's first script still counts the blank document the view's page was made
+    // with, which it forgets once that script has run.
     kiosk: {
       page: { works: true, frameElement: null, name: '', referrer: '', historyLength: 2 },
       refererHeader: null,
@@ -307,8 +308,9 @@ const CASES: ParityCase[] = [
     reports: ['ready', 'done'],
     observe: ([visit], { to }) => ({ page: visit.reports.done, loads: to(visit, 'start').length }),
     expected: { page: { seen: ['#two', ''], initialLength: 1, length: 2 }, loads: 1 },
-    // The same known difference: one more entry, the view's first blank document.
-    kiosk: { page: { seen: ['#two', ''], initialLength: 2, length: 3 }, loads: 1 },
+    // The view's page forgets the blank document it was made with once its first page has committed, after
+    // that page's first script: that script counts one entry more, and going back never reaches the blank one.
+    kiosk: { page: { seen: ['#two', ''], initialLength: 2, length: 2 }, loads: 1 },
   },
   {
     name: 'autofocus',
