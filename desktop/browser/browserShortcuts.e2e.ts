@@ -22,23 +22,31 @@ test.each([
         join(__dirname, 'browserShortcuts.ts'),
       ).shortcutFilterScript(),
   ],
-])('the filter %s stops a browser shortcut and leaves select all to the page', async (_how, script) => {
-  const page = await browser.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.addInitScript({ content: script() });
-  await page.goto('data:text/html,<input>');
-  const prevented = await page.evaluate(() =>
-    [
-      { code: 'KeyP', ctrlKey: true },
-      { code: 'KeyA', ctrlKey: true },
-    ].map((init) => {
-      const event = new KeyboardEvent('keydown', { ...init, cancelable: true });
-      dispatchEvent(event);
-      return event.defaultPrevented;
-    }),
-  );
-  expect(errors).toEqual([]);
-  expect(prevented).toEqual([true, false]);
-  await page.close();
-});
+])(
+  'the filter %s stops browser shortcuts, back buttons and zoom, and leaves select all to the page',
+  async (_how, script) => {
+    const page = await browser.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.addInitScript({ content: script() });
+    await page.goto('data:text/html,<input>');
+    const prevented = await page.evaluate(() =>
+      [
+        new KeyboardEvent('keydown', { code: 'KeyP', ctrlKey: true, cancelable: true }),
+        new KeyboardEvent('keydown', { code: 'KeyA', ctrlKey: true, cancelable: true }),
+        new KeyboardEvent('keydown', { code: 'BrowserBack', cancelable: true }),
+        new MouseEvent('mouseup', { button: 3, cancelable: true }),
+        new MouseEvent('mouseup', { button: 0, cancelable: true }),
+        new WheelEvent('wheel', { ctrlKey: true, deltaY: -100, cancelable: true }),
+        new WheelEvent('wheel', { deltaY: -100, cancelable: true }),
+      ].map((event) => {
+        dispatchEvent(event);
+        return event.defaultPrevented;
+      }),
+    );
+    expect(errors).toEqual([]);
+    // Ctrl+P, not select all; the Back key, the mouse's back button, not its main one; Ctrl with the wheel only.
+    expect(prevented).toEqual([true, false, true, true, false, true, false]);
+    await page.close();
+  },
+);

@@ -24,7 +24,17 @@ export function withoutChooserApis(): void {
   });
 }
 
+/** The script as a page runs it, from the function's source. */
+export function withoutChooserApisScript(): string {
+  // Run through tsx (esbuild keeping names), the function's inner functions are wrapped in calls to esbuild's
+  // __name helper, which a page lacks: the script brings a stand-in of its own.
+  return `(() => {
+  const __name = (target) => target;
+  (${withoutChooserApis.toString()})();
+})();`;
+}
+
 /** Puts it into every page and frame the context opens from now on. */
 export async function installWithoutChooserApis(context: BrowserContext): Promise<void> {
-  await context.addInitScript(withoutChooserApis);
+  await context.addInitScript({ content: withoutChooserApisScript() });
 }
