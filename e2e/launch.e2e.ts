@@ -112,3 +112,39 @@ test(
   },
   TEST_TIMEOUT_MS,
 );
+
+test(
+  'a page that moves inside itself after its load (history.pushState, a fragment) keeps the overlay off',
+  async () => {
+    const options = await pool.options();
+    const fixture = await startFixtureTerminal(
+      options.udpPort,
+      { text: 'Πρόγραμμα', url: '/launch-target' },
+      pool.servers,
+    );
+    const session = await pool.open(options);
+    const { page } = session;
+    await page.getByText('Πρόγραμμα', { exact: true }).click();
+
+    const view = await webViewPage(page, `${fixture.baseUrl}/launch-target`);
+    await view.locator('#title').waitFor();
+    await waitUntil('the overlay to go', async () => (await exitLinkPosition(view)) === null);
+    await view.evaluate(() => {
+      history.pushState(null, '', '/launch-target/cart');
+      location.hash = '#drinks';
+    });
+    await waitUntil(
+      'the moves to be made',
+      async () =>
+        (await view.evaluate(() => location.pathname + location.hash)) === '/launch-target/cart#drinks',
+    );
+    for (let look = 0; look < 10; look += 1) {
+      await expect(exitLinkPosition(view)).resolves.toBeNull();
+      await view.waitForTimeout(100);
+    }
+    await expect(view.locator('#title').textContent()).resolves.toBe('Πρόγραμμα');
+
+    await expect(session.stop()).resolves.toEqual(CLEAN_EXIT);
+  },
+  TEST_TIMEOUT_MS,
+);
