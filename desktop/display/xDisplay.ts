@@ -33,11 +33,18 @@ export function setupRequest(cookie: Buffer | null): Buffer {
 
 /**
  * Connects to the display's socket and asks to be let in, as Chromium will:
- * whether the server is there and takes the cookie. No window is made.
+ * whether the server is there and takes the cookie. No window is made. The
+ * socket in /tmp first, then the same name in the abstract namespace, which
+ * X servers on Linux also listen on and a private /tmp does not hide.
  */
-export function probeDisplay(number: string, cookie: Buffer | null): Promise<DisplayAnswer> {
+export async function probeDisplay(number: string, cookie: Buffer | null): Promise<DisplayAnswer> {
+  const answer = await probeSocket(displaySocket(number), cookie);
+  return answer === 'absent' ? probeSocket(`\0${displaySocket(number)}`, cookie) : answer;
+}
+
+function probeSocket(path: string, cookie: Buffer | null): Promise<DisplayAnswer> {
   return new Promise((resolve) => {
-    const socket = connect(displaySocket(number));
+    const socket = connect(path);
     const done = (answer: DisplayAnswer) => {
       socket.destroy();
       resolve(answer);
