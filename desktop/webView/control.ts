@@ -40,6 +40,8 @@ export async function installWebViewControl(options: WebViewControlOptions): Pro
   const browser = context.browser();
   if (!browser) throw new Error('The web view needs a Chromium browser context');
   const [app, browserSession] = await Promise.all([pageSession(page), browser.newBrowserCDPSession()]);
+  let browserGone = false;
+  context.once('close', () => (browserGone = true));
   const { targetInfo } = await app.send('Target.getTargetInfo');
   const views = new Views(
     {
@@ -75,7 +77,8 @@ export async function installWebViewControl(options: WebViewControlOptions): Pro
     systemBack: () => views.systemBack(),
     async dispose() {
       await views.closeAll(true).catch(mayFail(print, 'Closing the web views'));
-      await browserSession.detach().catch(mayFail(print, 'Leaving the browser'));
+      // A browser that has gone took its session with it; there is nothing to leave.
+      if (!browserGone) await browserSession.detach().catch(mayFail(print, 'Leaving the browser'));
     },
   };
 }
