@@ -311,7 +311,7 @@ const readyAt = (supervisor: UnitSupervisor, at: number) =>
 );
 
 (process.getuid?.() === 0 ? test : test.skip)(
-  "the host killed with SIGKILL is started again by the unit's restart policy and its page comes back",
+  'run as the unit runs it (setpriv --no-new-privs --bounding-set=-all as its account), Chromium keeps its sandbox, and the host killed with SIGKILL comes back with its page',
   async () => {
     expect(kiosk(['install'], SETTINGS)).toMatchObject({ status: 0 });
     const debuggingPort = await freeTcpPort();
