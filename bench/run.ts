@@ -6,6 +6,7 @@ import { LAUNCH_ROUNDS, measureLaunch } from './kioskLaunch';
 import { CATCH_UP_LIMIT_MS, measureStorm, STORM_MS, STORM_PERIOD_MS, STORM_SERVERS } from './kioskStorm';
 import { measureHostMemory, MEMORY_STORM_MS } from './hostMemory';
 import { measureHostVisits, SAMPLE_EVERY, SETTLED_VISITS, VISITS } from './hostVisits';
+import { IDLE_MS, IDLE_PERIOD_MS, IDLE_TERMINALS, measureIdleCpu, type IdleFigure } from './idleCpu';
 import { BenchReport } from './report';
 import { measureThroughput } from './throughput';
 
@@ -22,6 +23,9 @@ const PLATEAU_SAMPLES = 15;
 const COLD_START_TARGET = 1.5;
 /** In decimal megabytes, as the target is stated. */
 const VISITS_GROWTH_TARGET_BYTES = 10_000_000;
+const IDLE_RATIO_TARGET = 2;
+/** Half a percent of one core, in CPU seconds a minute. */
+const IDLE_CORE_TARGET_SECONDS = 0.3;
 
 const number = (value: number, digits = 0) =>
   value.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
@@ -48,6 +52,7 @@ async function main(): Promise<void> {
     ['e', () => coldStart(report)],
     ['f', () => hostMemory(report)],
     ['g', () => hostVisits(report)],
+    ['h', () => idleCpu(report)],
   ];
   for (const [id, figure] of figures) if (runs(id)) await figure();
   process.stdout.write(`Figures written to ${await report.write()}\n`);
@@ -208,6 +213,37 @@ async function hostVisits(report: BenchReport): Promise<void> {
       `${number(g.visitMs)} ms a visit`,
     ],
     met,
+  );
+}
+
+async function idleCpu(report: BenchReport): Promise<void> {
+  const title = `(h) Idle CPU of the whole kiosk (host and every Chromium process), headed under Xvfb, over ${IDLE_MS / 1000} s each`;
+  const h = await measureIdleCpu().catch((error: Error) => error);
+  if (h instanceof Error) return noResult(report, 'h', title, h);
+  const percent = (seconds: number) => `${number((seconds / 60) * 100, 2)} % of a core`;
+  const line = (name: string, figure: IdleFigure) => {
+    const ratio = figure.kioskSecondsPerMinute / figure.referenceSecondsPerMinute;
+    const met = ratio <= IDLE_RATIO_TARGET && figure.kioskSecondsPerMinute < IDLE_CORE_TARGET_SECONDS;
+    return {
+      met,
+      text: `${name}: kiosk ${number(figure.kioskSecondsPerMinute, 3)} s/min (${percent(figure.kioskSecondsPerMinute)}), plain ${number(figure.referenceSecondsPerMinute, 3)} s/min (${percent(figure.referenceSecondsPerMinute)}), ratio ${number(ratio, 2)}: ${verdict(met)}`,
+    };
+  };
+  const home = line(
+    `home, ${IDLE_TERMINALS} terminals every ${IDLE_PERIOD_MS / 1000} s, against plain chromium --kiosk on a static page`,
+    h.home,
+  );
+  const page = line('a server page shown, against plain chromium --kiosk on the same page', h.page);
+  add(
+    report,
+    'h',
+    title,
+    [
+      home.text,
+      page.text,
+      `targets: ratio at most ${number(IDLE_RATIO_TARGET, 1)} and under ${percent(IDLE_CORE_TARGET_SECONDS)}`,
+    ],
+    home.met && page.met,
   );
 }
 
