@@ -4,9 +4,14 @@ import { join } from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { HOST_BEGUN_REPLY, HOST_EVENT_FUNCTION } from '../../src/platform/web/hostProtocol';
+import {
+  HOST_BEGUN_REPLY,
+  HOST_CONSOLE_FUNCTION,
+  HOST_EVENT_FUNCTION,
+} from '../../src/platform/web/hostProtocol';
 import { KIOSK_SERVICE, KIOSK_START_CALL } from '../../src/platform/web/hostServices';
 import { WEB_VIEW_EVENTS } from '../../src/platform/web/webViewProtocol';
+import { waitUntil } from '../../shared/testing/waitUntil';
 import { HostBridge } from './hostBridge';
 import { startStaticServer, type StaticServer } from '../appFiles/staticServer';
 import { TEST_START_INFO as START } from './testing/kioskStartInfo';
@@ -91,5 +96,28 @@ test('an event the contract does not describe is not delivered, and the host say
   expect(lines).toEqual([
     'A webView event the contract does not describe was not delivered: channel: Not a channel name',
   ]);
+  await page.close();
+});
+
+test("the app's own top document hands its console lines to the host; a frame inside it has no way to", async () => {
+  const page = await browser.newPage();
+  const lines: string[] = [];
+  const bridge = new HostBridge(app.origin, () => {});
+  await bridge.attach(page, (line) => lines.push(line));
+  await page.goto(`${app.origin}/`);
+  const [frame] = page.frames().filter((candidate) => candidate !== page.mainFrame());
+  await frame.waitForLoadState();
+  const write = (args: { name: string; lines: string[] }) => {
+    const host = (window as unknown as Record<string, unknown>)[args.name];
+    if (typeof host !== 'function') return false;
+    host(JSON.stringify(args.lines));
+    return true;
+  };
+  expect(await frame.evaluate(write, { name: HOST_CONSOLE_FUNCTION, lines: ['framed'] })).toBe(false);
+  expect(
+    await page.evaluate(write, { name: HOST_CONSOLE_FUNCTION, lines: ['Socket event: READ', 'Ελληνικά'] }),
+  ).toBe(true);
+  await waitUntil('the lines at the host', () => lines.length >= 2);
+  expect(lines).toEqual(['Socket event: READ', 'Ελληνικά']);
   await page.close();
 });

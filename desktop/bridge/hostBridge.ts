@@ -1,4 +1,4 @@
-import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import * as v from 'valibot';
 
 import {
@@ -12,18 +12,19 @@ import {
 import {
   HOST_BEGUN_REPLY,
   HOST_BINDING,
+  HOST_CONSOLE_FUNCTION,
   HOST_EVENT_FUNCTION,
   type HostCall,
   type HostFailure,
   type HostReply,
 } from '../../src/platform/web/hostProtocol';
+import { pageSession } from '../appPage/pageSession';
+import type { Protocol } from '../webView/devtools';
 import { mayFail, type HostPrint } from '../output/mayFail';
 
-interface BindingSource {
-  context: BrowserContext;
-  page: Page;
-  frame: Frame;
-}
+/** The page's raw DevTools binding: one string each way, [id, call] in and the reply by id out. */
+const SEND_BINDING = 'zotHostSend';
+const REPLY_FUNCTION = 'zotHostReply';
 
 type AnyMethod = (...args: unknown[]) => unknown;
 
@@ -44,19 +45,85 @@ function describedMethod(call: HostCall): { args: v.GenericSchema<unknown[]> } |
   return Object.hasOwn(service, call.method) ? service[call.method] : undefined;
 }
 
-interface BegunCall {
+interface BridgeNames {
   origin: string;
+  send: string;
+  reply: string;
   binding: string;
-  slot: string;
-  call: HostCall;
+  console: string;
 }
 
-/** Runs in each document of the app page as it starts; only the app's own top document calls. */
-function beginCall(begun: BegunCall): void {
+/**
+ * Runs in each document of the app page as it starts, before its scripts: the
+ * raw binding is taken out of every frame's sight, and only the app's own top
+ * document gets the bridge's function, which sends a call and resolves with
+ * its reply. Its source is sent to the page, so it uses no helper.
+ */
+function bridgeScript(names: BridgeNames): void {
+  const page = window as unknown as Record<string, unknown>;
+  const send = page[names.send] as ((payload: string) => void) | undefined;
+  delete page[names.send];
+  if (typeof send !== 'function' || window.top !== window || location.origin !== names.origin) {
+    delete page[names.console];
+    return;
+  }
+  const pending = new Map<number, (reply: unknown) => void>();
+  let last = 0;
+  Object.defineProperty(window, names.reply, {
+    value: (id: number, reply: unknown) => {
+      const resolve = pending.get(id);
+      pending.delete(id);
+      resolve?.(reply);
+    },
+  });
+  page[names.binding] = (call: { args?: unknown[] }) =>
+    new Promise((resolve) => {
+      last += 1;
+      pending.set(last, resolve);
+      // JSON has no undefined: trailing ones are left out, as an omitted argument is.
+      const args = Array.isArray(call?.args) ? [...call.args] : call?.args;
+      while (Array.isArray(args) && args.length > 0 && args[args.length - 1] === undefined) args.pop();
+      send(JSON.stringify([last, { ...call, args }]));
+    });
+}
+
+/** Begins the call in the app's own top document, where the bridge's function is. */
+function beginScript(begun: { origin: string; binding: string; slot: string; call: HostCall }): void {
   const page = window as unknown as Record<string, unknown>;
   const binding = page[begun.binding];
   if (location.origin !== begun.origin || window.top !== window || typeof binding !== 'function') return;
   page[begun.slot] = binding(begun.call);
+}
+
+/** A function of the page's own, with its argument, as the source of a script. */
+function scriptOf<A>(run: (argument: A) => void, argument: A): string {
+  // Run through tsx (esbuild keeping names), inner functions are wrapped in calls to esbuild's __name helper,
+  // which a page lacks: the script brings a stand-in of its own.
+  return `(() => {
+  const __name = (target) => target;
+  (${run.toString()})(${JSON.stringify(argument)});
+})();`;
+}
+
+/** The console lines a payload carries; none for anything else. */
+function linesOf(payload: string): string[] {
+  try {
+    const parsed: unknown = JSON.parse(payload);
+    return Array.isArray(parsed) ? parsed.filter((line): line is string => typeof line === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The call a binding payload carries, with its id; null for anything else. */
+function callOf(payload: string): { id: number; call: unknown } | null {
+  try {
+    const parsed: unknown = JSON.parse(payload);
+    if (!Array.isArray(parsed) || parsed.length !== 2 || !Number.isSafeInteger(parsed[0])) return null;
+    return { id: parsed[0] as number, call: parsed[1] };
+  } catch {
+    return null;
+  }
 }
 
 /** What the first failed check says, and where, for a payload the host itself made. */
@@ -73,6 +140,11 @@ function issueText(issues: [v.BaseIssue<unknown>, ...v.BaseIssue<unknown>[]]): s
 export class HostBridge {
   private readonly services = new Map<string, Record<string, unknown>>();
   private page: Page | null = null;
+  private session: CDPSession | null = null;
+  private mainFrameId: string | null = null;
+  /** The execution context of the app's document in the top frame, while it has one. */
+  private appContext: number | null = null;
+  private appConsole: (line: string) => void = () => {};
 
   constructor(
     private readonly appOrigin: string,
@@ -84,12 +156,41 @@ export class HostBridge {
     this.services.set(name, implementation);
   }
 
-  /** Exposes the binding to a page; call before the page loads the app. */
-  async attach(page: Page): Promise<void> {
+  /**
+   * Gives the page the bridge, on the host's own DevTools session of the page
+   * rather than through Playwright's bindings, whose every call and event
+   * crosses Playwright's busy event loop; call before the page loads the app.
+   */
+  async attach(page: Page, appConsole: (line: string) => void = this.print): Promise<void> {
     this.page = page;
-    await page.exposeBinding(HOST_BINDING, (source: BindingSource, call: unknown) =>
-      this.answer(page, source, call),
+    this.appConsole = appConsole;
+    const session = await pageSession(page);
+    this.session = session;
+    session.on('Runtime.executionContextCreated', ({ context }) => this.contextCreated(context));
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      if (executionContextId === this.appContext) this.appContext = null;
+    });
+    session.on('Runtime.executionContextsCleared', () => {
+      this.appContext = null;
+    });
+    session.on('Runtime.bindingCalled', (event) => this.bindingCalled(event));
+    const [{ frameTree }] = await Promise.all([
+      session.send('Page.getFrameTree'),
+      session.send('Page.enable'),
+      session.send('Runtime.addBinding', { name: SEND_BINDING }),
+      session.send('Runtime.addBinding', { name: HOST_CONSOLE_FUNCTION }),
+    ]);
+    this.mainFrameId = frameTree.frame.id;
+    await this.onEachDocument(
+      scriptOf(bridgeScript, {
+        origin: this.appOrigin,
+        send: SEND_BINDING,
+        reply: REPLY_FUNCTION,
+        binding: HOST_BINDING,
+        console: HOST_CONSOLE_FUNCTION,
+      }),
     );
+    await session.send('Runtime.enable');
   }
 
   /**
@@ -98,29 +199,52 @@ export class HostBridge {
    * Call after attach, before the page loads the app.
    */
   async beginOnEachDocument(call: HostCall): Promise<void> {
-    if (!this.page) throw new Error('The bridge is not attached to a page');
-    await this.page.addInitScript(beginCall, {
-      origin: this.appOrigin,
-      binding: HOST_BINDING,
-      slot: HOST_BEGUN_REPLY,
-      call,
-    });
+    await this.onEachDocument(
+      scriptOf(beginScript, { origin: this.appOrigin, binding: HOST_BINDING, slot: HOST_BEGUN_REPLY, call }),
+    );
   }
 
-  private isAppFrame(page: Page, source: BindingSource): boolean {
-    if (source.page !== page || source.frame !== page.mainFrame()) return false;
-    try {
-      return new URL(source.frame.url()).origin === this.appOrigin;
-    } catch {
-      return false;
+  private async onEachDocument(source: string): Promise<void> {
+    if (!this.session) throw new Error('The bridge is not attached to a page');
+    await this.session.send('Page.addScriptToEvaluateOnNewDocument', { source });
+  }
+
+  /** The app's own document in the page's top frame: the one context whose calls are answered. */
+  private contextCreated(context: Protocol.Runtime.ExecutionContextDescription): void {
+    const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+    if (aux?.isDefault && aux.frameId === this.mainFrameId && context.origin === this.appOrigin) {
+      this.appContext = context.id;
     }
   }
 
-  private async answer(page: Page, source: BindingSource, call: unknown): Promise<HostReply> {
-    if (!this.isAppFrame(page, source)) {
-      return { ok: false, error: { name: 'SecurityError', message: 'Not the kiosk page' } };
+  private bindingCalled({ name, payload, executionContextId }: Protocol.Runtime.bindingCalledPayload): void {
+    // Frames inside the page, and documents of other origins in its place, never had the bridge's function.
+    if (executionContextId !== this.appContext) return;
+    if (name === HOST_CONSOLE_FUNCTION) {
+      for (const line of linesOf(payload)) this.appConsole(line);
+      return;
     }
-    return this.dispatch(call);
+    if (name !== SEND_BINDING) return;
+    const sent = callOf(payload);
+    if (sent === null) return;
+    void this.dispatch(sent.call).then((reply) =>
+      this.evaluate(
+        executionContextId,
+        `globalThis[${JSON.stringify(REPLY_FUNCTION)}](${sent.id}, ${JSON.stringify(reply)})`,
+      ),
+    );
+  }
+
+  /** Runs an expression in the app's document; one that has gone meanwhile takes nothing with it. */
+  private evaluate(contextId: number, expression: string): Promise<void> {
+    const session = this.session;
+    if (!session) return Promise.resolve();
+    return session.send('Runtime.evaluate', { expression, contextId }).then(
+      () => {},
+      (error: unknown) => {
+        if (contextId === this.appContext) throw error;
+      },
+    );
   }
 
   /** Runs one call of the app page on the service it names. */
@@ -148,8 +272,7 @@ export class HostBridge {
    * one that finds no page (reloading, closed) is dropped.
    */
   emit<C extends keyof HostEvents>(channel: C, payload: HostEvents[C]): void {
-    const page = this.page;
-    if (!page || page.isClosed()) return;
+    if (this.page?.isClosed() !== false) return;
     const checked = v.safeParse(hostEventContract[channel], payload, { abortEarly: true });
     if (!checked.success) {
       this.print(
@@ -157,16 +280,12 @@ export class HostBridge {
       );
       return;
     }
-    page
-      .mainFrame()
-      .evaluate(
-        // No destructuring: the test transform would rewrite it with helpers the page lacks.
-        (event) => {
-          const deliver = (window as unknown as Record<string, unknown>)[event.name];
-          if (typeof deliver === 'function') deliver(event.channel, event.payload);
-        },
-        { name: HOST_EVENT_FUNCTION, channel, payload },
-      )
-      .catch(mayFail(this.print, `Delivering a ${channel} event to the kiosk page`));
+    const contextId = this.appContext;
+    if (contextId === null) return;
+    const deliver = `globalThis[${JSON.stringify(HOST_EVENT_FUNCTION)}]`;
+    this.evaluate(
+      contextId,
+      `typeof ${deliver} === 'function' && ${deliver}(${JSON.stringify(channel)}, ${JSON.stringify(payload)})`,
+    ).catch(mayFail(this.print, `Delivering a ${channel} event to the kiosk page`));
   }
 }

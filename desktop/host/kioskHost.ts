@@ -171,7 +171,7 @@ export class KioskHost {
     // Set up side by side: each is a few DevTools round trips, all before the app loads.
     const [, , webView] = await Promise.all([
       mirrorAppConsole(page, options.appOrigin, options.printAppConsole, options.print),
-      bridge.attach(page).then(() => bridge.beginOnEachDocument(KIOSK_START_CALL)),
+      bridge.attach(page, options.printAppConsole).then(() => bridge.beginOnEachDocument(KIOSK_START_CALL)),
       installWebViewControl({
         bridge,
         context,

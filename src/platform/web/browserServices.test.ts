@@ -1,5 +1,6 @@
 import { sha256HexSync } from '../node/hashing';
 import { browserSystemUi, createBrowserConsole, noIntents, webCryptoHashing } from './browserServices';
+import { HOST_CONSOLE_FUNCTION } from './hostProtocol';
 
 test.each(['', '1a2b:7094', 'Καλωσόρισμα'])('SHA-256 of %j as Node computes it', async (text) => {
   await expect(webCryptoHashing.sha256Hex(text)).resolves.toBe(sha256HexSync(text));
@@ -42,6 +43,27 @@ test('console lines are written in order once the page is idle', () => {
       'WebView closed',
     ]);
   } finally {
+    log.mockRestore();
+  }
+});
+
+test("console lines go to the host's own function all at once where the host gives one, not to the console", () => {
+  const sent: string[] = [];
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  const page = globalThis as Record<string, unknown>;
+  page[HOST_CONSOLE_FUNCTION] = (lines: string) => sent.push(lines);
+  try {
+    const idle: (() => void)[] = [];
+    const { print } = createBrowserConsole((write) => idle.push(write));
+    print('Socket event: READ');
+    print('Web View is shown, so we will not handle the broadcast message...');
+    idle.shift()?.();
+    expect(sent.map((lines) => JSON.parse(lines))).toEqual([
+      ['Socket event: READ', 'Web View is shown, so we will not handle the broadcast message...'],
+    ]);
+    expect(log).not.toHaveBeenCalled();
+  } finally {
+    delete page[HOST_CONSOLE_FUNCTION];
     log.mockRestore();
   }
 });

@@ -1,14 +1,22 @@
 // The services a browser page answers by itself.
 import type { ConsoleOutput, Frames, Hashing, IntentLauncher, SystemUi } from '../ports';
+import { HOST_CONSOLE_FUNCTION } from './hostProtocol';
 
 /** The longest a console line waits for the page to be idle. */
 const IDLE_WRITE_MS = 200;
 
+/** The host's way to its output, in the desktop kiosk; none in a plain browser. */
+function hostConsole(): ((lines: string) => void) | null {
+  const write = (globalThis as Record<string, unknown>)[HOST_CONSOLE_FUNCTION];
+  return typeof write === 'function' ? (write as (lines: string) => void) : null;
+}
+
 /**
  * The page's console, which the host mirrors to its standard output. Lines
- * are written, in order, once the page is idle: with DevTools attached each
- * console call records its stack and is relayed by the browser, which costs
- * a tap's launch milliseconds when it happens amid it.
+ * are written, in order, once the page is idle. Where the host gives its own
+ * way, they go there all at once, as one message: through the console, each
+ * call records its stack and is relayed by the browser to every DevTools
+ * client, which costs more than the datagram it tells of.
  */
 export function createBrowserConsole(
   later: (write: () => void) => void = (write) => requestIdleCallback(write, { timeout: IDLE_WRITE_MS }),
@@ -17,7 +25,9 @@ export function createBrowserConsole(
   const write = () => {
     const lines = pending;
     pending = [];
-    for (const line of lines) console.log(line);
+    const host = hostConsole();
+    if (host) host(JSON.stringify(lines));
+    else for (const line of lines) console.log(line);
   };
   return {
     print(line) {

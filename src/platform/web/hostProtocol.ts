@@ -14,5 +14,10 @@ export const HOST_EVENT_FUNCTION = 'zotHostEvent';
  * begins as the document starts: the answer is there once the bundle has run.
  */
 export const HOST_BEGUN_REPLY = 'zotHostBegun';
+/**
+ * Name of the page function that hands the app's console lines to the host,
+ * all that were written at once as one JSON array of strings.
+ */
+export const HOST_CONSOLE_FUNCTION = 'zotHostConsole';
 
 export type HostReply = { ok: true; value: unknown } | { ok: false; error: HostFailure };
