@@ -231,20 +231,19 @@ export class HostBridge {
       this.evaluate(
         executionContextId,
         `globalThis[${JSON.stringify(REPLY_FUNCTION)}](${sent.id}, ${JSON.stringify(reply)})`,
+        'Answering the kiosk page',
       ),
     );
   }
 
   /** Runs an expression in the app's document; one that has gone meanwhile takes nothing with it. */
-  private evaluate(contextId: number, expression: string): Promise<void> {
+  private evaluate(contextId: number, expression: string, what: string): void {
     const session = this.session;
-    if (!session) return Promise.resolve();
-    return session.send('Runtime.evaluate', { expression, contextId }).then(
-      () => {},
-      (error: unknown) => {
-        if (contextId === this.appContext) throw error;
-      },
-    );
+    if (!session) return;
+    session.send('Runtime.evaluate', { expression, contextId }).catch((error: unknown) => {
+      // A document or page that has gone took the reply's or event's reader with it.
+      if (contextId === this.appContext && this.page?.isClosed() === false) mayFail(this.print, what)(error);
+    });
   }
 
   /** Runs one call of the app page on the service it names. */
@@ -286,6 +285,7 @@ export class HostBridge {
     this.evaluate(
       contextId,
       `typeof ${deliver} === 'function' && ${deliver}(${JSON.stringify(channel)}, ${JSON.stringify(payload)})`,
-    ).catch(mayFail(this.print, `Delivering a ${channel} event to the kiosk page`));
+      `Delivering a ${channel} event to the kiosk page`,
+    );
   }
 }
