@@ -134,6 +134,10 @@ test.each([
     expect(seen.x[0].height).toBeGreaterThanOrEqual(height);
     expect(seen.page.height).toBeGreaterThanOrEqual(height);
     await expect(uncoveredEdgePixels(screen)).resolves.toBe(0);
+    // One line for the change, however many checks saw the new size.
+    expect(session.host.lines.filter((line) => line.startsWith('The screen is now '))).toEqual([
+      `The screen is now ${width}x${height}; the kiosk window covers it again`,
+    ]);
 
     await expect(session.stop()).resolves.toEqual(CLEAN_EXIT);
   },

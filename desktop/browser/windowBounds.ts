@@ -57,6 +57,8 @@ async function screenOf(page: Page): Promise<ScreenSize> {
 export class WindowOverScreen {
   private timer: NodeJS.Timeout | undefined;
   private stopped = false;
+  /** The screen's size at the last check, to tell a change of resolution from the first fit. */
+  private lastScreen: ScreenSize | null = null;
 
   private constructor(
     private readonly page: Page,
@@ -97,6 +99,12 @@ export class WindowOverScreen {
 
   private async check(): Promise<void> {
     const screen = await screenOf(this.page);
+    const resized =
+      this.lastScreen !== null &&
+      (this.lastScreen.width !== screen.width || this.lastScreen.height !== screen.height);
+    this.lastScreen = screen;
+    if (resized)
+      this.print(`The screen is now ${screen.width}x${screen.height}; the kiosk window covers it again`);
     const { bounds } = await this.session.send('Browser.getWindowBounds', { windowId: this.windowId });
     if (coversScreen(bounds, screen)) return;
     // Bounds apply to a normal window only; full screen then keeps them and hides the browser's own bar.
