@@ -16,6 +16,7 @@ const LATENCY_TARGET = 2;
 const FRAME_TIME_TARGET = 1.2;
 const HEAP_TARGET = 1.1;
 const LAUNCH_TARGET = 1.3;
+const LAUNCH_AIM = 1.15;
 /** In decimal megabytes, as the target is stated. */
 const HOST_GROWTH_TARGET_BYTES = 20_000_000;
 /** The samples of (f) (one each 10 s) over which the host must have levelled off. */
@@ -138,17 +139,18 @@ async function launch(report: BenchReport): Promise<void> {
   const title = `(d) Tap on a card to the page's request at its server, p50 of ${LAUNCH_ROUNDS} rounds`;
   const d = await measureLaunch().catch((error: Error) => error);
   if (d instanceof Error) return noResult(report, 'd', title, d);
-  const launchRatio = d.kioskP50Ms / d.bareP50Ms;
+  // The link click pays for the same input as the tap; the bare goto has none, and is shown for information.
+  const launchRatio = d.kioskP50Ms / d.linkP50Ms;
   const met = launchRatio <= LAUNCH_TARGET;
   add(
     report,
     'd',
     title,
     [
-      `kiosk (tap, launch, web view)            ${number(d.kioskP50Ms, 1)} ms`,
-      `bare page.goto in the same browser       ${number(d.bareP50Ms, 1)} ms`,
-      `ratio ${number(launchRatio, 2)} (target at most ${number(LAUNCH_TARGET, 2)}): ${verdict(met)}`,
-      `for comparison, the same click on a plain link to the URL in a plain page: ${number(d.linkP50Ms, 1)} ms (kiosk ratio ${number(d.kioskP50Ms / d.linkP50Ms, 2)})`,
+      `kiosk (tap, launch, web view)                                   ${number(d.kioskP50Ms, 1)} ms`,
+      `the same click on a plain link to the URL in a plain page       ${number(d.linkP50Ms, 1)} ms`,
+      `ratio ${number(launchRatio, 2)} (target at most ${number(LAUNCH_TARGET, 2)}, aim ${number(LAUNCH_AIM, 2)}): ${verdict(met)}`,
+      `for information, a bare page.goto in the same browser: ${number(d.bareP50Ms, 1)} ms (kiosk ratio ${number(d.kioskP50Ms / d.bareP50Ms, 2)})`,
     ],
     met,
   );

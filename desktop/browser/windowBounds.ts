@@ -45,8 +45,13 @@ export function boundsOver(screen: ScreenSize): Bounds {
   return { left: 0, top: 0, width: screen.width, height: screen.height + 1 };
 }
 
-async function screenOf(page: Page): Promise<ScreenSize> {
-  return page.evaluate(() => ({ width: screen.width, height: screen.height }));
+/** The screen's size as the page sees it, in one plain DevTools evaluation rather than through Playwright's. */
+async function screenOf(session: CDPSession): Promise<ScreenSize> {
+  const { result } = await session.send('Runtime.evaluate', {
+    expression: '({ width: screen.width, height: screen.height })',
+    returnByValue: true,
+  });
+  return result.value as ScreenSize;
 }
 
 /**
@@ -61,7 +66,6 @@ export class WindowOverScreen {
   private lastScreen: ScreenSize | null = null;
 
   private constructor(
-    private readonly page: Page,
     private readonly session: CDPSession,
     private readonly windowId: number,
     private readonly print: HostPrint,
@@ -71,7 +75,7 @@ export class WindowOverScreen {
   static async start(page: Page, print: HostPrint): Promise<WindowOverScreen> {
     const session = await pageSession(page);
     const { windowId } = await session.send('Browser.getWindowForTarget');
-    const fit = new WindowOverScreen(page, session, windowId, print);
+    const fit = new WindowOverScreen(session, windowId, print);
     await fit.check().catch(fit.failed);
     fit.schedule();
     page.once('close', () => fit.stop());
@@ -98,7 +102,7 @@ export class WindowOverScreen {
   };
 
   private async check(): Promise<void> {
-    const screen = await screenOf(this.page);
+    const screen = await screenOf(this.session);
     const resized =
       this.lastScreen !== null &&
       (this.lastScreen.width !== screen.width || this.lastScreen.height !== screen.height);
