@@ -3,9 +3,6 @@ import type { CDPSession, Page } from 'playwright-core';
 import { pageSession } from '../appPage/pageSession';
 import { mayFail, type HostPrint } from '../output/mayFail';
 
-/** How often the window is checked against the screen, which a change of resolution may have resized. */
-export const SCREEN_CHECK_MS = 2_000;
-
 export interface ScreenSize {
   width: number;
   height: number;
@@ -54,16 +51,33 @@ async function screenOf(session: CDPSession): Promise<ScreenSize> {
   return result.value as ScreenSize;
 }
 
+/** The binding through which the page says that its screen has changed; taken out of every frame's sight. */
+const SCREEN_CHANGED_BINDING = 'zotScreenChanged';
+
+/** Runs in each document of the window's page: its top document says when the screen changes, as it sees it. */
+function watchScreen(binding: string): void {
+  const page = window as unknown as Record<string, unknown>;
+  const changed = page[binding];
+  delete page[binding];
+  if (typeof changed !== 'function' || window.top !== window) return;
+  // Chromium fires it when the screen's size changes; the DOM types here do not know it yet.
+  (screen as unknown as EventTarget).addEventListener('change', () =>
+    (changed as (payload: string) => void)(''),
+  );
+}
+
 /**
  * Full screen alone relies on a window manager; under a bare X server the
  * window would keep Chromium's default size. The window is put over the
- * screen through DevTools, and again whenever the screen changes size.
+ * screen through DevTools, and again whenever the page's screen changes.
  */
 export class WindowOverScreen {
-  private timer: NodeJS.Timeout | undefined;
   private stopped = false;
   /** The screen's size at the last check, to tell a change of resolution from the first fit. */
   private lastScreen: ScreenSize | null = null;
+  /** A check under way, and whether another change came meanwhile. */
+  private checking: Promise<void> | null = null;
+  private again = false;
 
   private constructor(
     private readonly session: CDPSession,
@@ -76,24 +90,49 @@ export class WindowOverScreen {
     const session = await pageSession(page);
     const { windowId } = await session.send('Browser.getWindowForTarget');
     const fit = new WindowOverScreen(session, windowId, print);
-    await fit.check().catch(fit.failed);
-    fit.schedule();
+    session.on('Runtime.bindingCalled', ({ name }) => {
+      if (name === SCREEN_CHANGED_BINDING) fit.changed();
+    });
+    // Run through tsx (esbuild keeping names), inner functions are wrapped in calls to esbuild's __name
+    // helper, which a page lacks: the script brings a stand-in of its own.
+    const source = `(() => {
+  const __name = (target) => target;
+  (${watchScreen.toString()})(${JSON.stringify(SCREEN_CHANGED_BINDING)});
+})();`;
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Runtime.addBinding', { name: SCREEN_CHANGED_BINDING }),
+    ]);
+    await Promise.all([
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source }),
+      session.send('Runtime.evaluate', { expression: source }),
+    ]);
+    fit.changed();
+    await fit.checking;
     page.once('close', () => fit.stop());
     return fit;
   }
 
   stop(): void {
     this.stopped = true;
-    clearTimeout(this.timer);
   }
 
-  private schedule(): void {
+  /** Checks the window, once more after the check under way if one is. */
+  private changed(): void {
     if (this.stopped) return;
-    this.timer = setTimeout(() => {
-      this.check()
-        .catch(this.failed)
-        .finally(() => this.schedule());
-    }, SCREEN_CHECK_MS);
+    if (this.checking) {
+      this.again = true;
+      return;
+    }
+    this.checking = this.check()
+      .catch(this.failed)
+      .finally(() => {
+        this.checking = null;
+        if (this.again) {
+          this.again = false;
+          this.changed();
+        }
+      });
   }
 
   private readonly failed = (error: unknown): void => {
