@@ -21,6 +21,7 @@ import {
   sourcesNewerThan,
 } from './install/installedBuild';
 import { installKioskService, uninstallKioskService, type ServiceSystem } from './install/kioskService';
+import { DemoPort } from './commandLine/demoPort';
 import { KIOSK_USAGE, parseKioskArgs } from './commandLine/kioskArgs';
 import { KioskHost } from './host/kioskHost';
 import { errorMessage } from './output/mayFail';
@@ -182,6 +183,7 @@ async function main(): Promise<void> {
     }, STOP_TIMEOUT_MS).unref();
     await host?.stop();
     await Promise.all([staticServer?.close(), demo?.close()]);
+    print('kiosk stopped');
     process.exit(status);
   };
   process.on('SIGINT', () => void end(0));
@@ -210,19 +212,29 @@ async function main(): Promise<void> {
   }
   staticServer = await startStaticServer(exportDir);
   if (options.demo) {
-    demo = await startZotServer({
-      id: 'zot-demo',
-      name: 'ZOT demo',
-      addresses: [],
-      options: [],
-      keyText: options.settings.announcementKey,
-      to: '127.0.0.1',
-      udpPort: options.udpPort,
-      periodMs: DEMO_SERVER_PERIOD_MS,
-      httpPort: 0,
-      httpHost: '127.0.0.1',
-      onSendError: (error) => process.stderr.write(`kiosk: demo server: send failed: ${error.message}\n`),
+    const demoPort = new DemoPort(options.dataDir);
+    const startDemo = (httpPort: number) =>
+      startZotServer({
+        id: 'zot-demo',
+        name: 'ZOT demo',
+        addresses: [],
+        options: [],
+        keyText: options.settings.announcementKey,
+        to: '127.0.0.1',
+        udpPort: options.udpPort,
+        periodMs: DEMO_SERVER_PERIOD_MS,
+        httpPort,
+        httpHost: '127.0.0.1',
+        onSendError: (error) => process.stderr.write(`kiosk: demo server: send failed: ${error.message}\n`),
+      });
+    const remembered = await demoPort.remembered();
+    // Another program may have taken the last run's port meanwhile.
+    demo = await startDemo(remembered).catch((error: unknown) => {
+      if (remembered === 0) throw error;
+      print(`The demo server's port ${remembered} could not be had (${errorMessage(error)}); taking another`);
+      return startDemo(0);
     });
+    await demoPort.remember(demo.httpPort);
     print(`Demo ZOT server on http://${demo.httpAddress}, announcing to 127.0.0.1:${options.udpPort}`);
   }
   const appConsole = new BoundedLines(process.stdout);

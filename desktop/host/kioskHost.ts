@@ -32,8 +32,13 @@ import { createKioskService } from '../services/kioskStartService';
 import { createStoreService } from '../services/storeService';
 import { UdpService } from '../services/udpService';
 import { UpdateService } from '../services/updateService';
-import { listenForXBack } from '../systemBack/xBackInput';
-import { emptyWebStorage, installWebViewControl, writeKioskPreferences } from '../webView';
+import { listenForXBack } from '../display/xBackInput';
+import {
+  emptyWebStorage,
+  installWebViewControl,
+  writeKioskPreferences,
+  type WebViewControl,
+} from '../webView';
 import { noExternalApps } from '../webView/externalApps';
 
 const RESTART_DELAY_MS = 1_000;
@@ -72,8 +77,8 @@ export class KioskHost {
   private restartDelayMs = RESTART_DELAY_MS;
   private launching = false;
   private stopped: Promise<void> | null = null;
-  /** The system back action for the Chromium that runs now. */
-  private systemBack: (() => void) | null = null;
+  /** The web views of the Chromium that runs now. */
+  private webView: WebViewControl | null = null;
   private stopBackInput: (() => void) | null = null;
 
   constructor(private readonly options: KioskHostOptions) {
@@ -104,12 +109,14 @@ export class KioskHost {
   private async listenForBack(): Promise<void> {
     const display = process.env.DISPLAY;
     if (this.options.headless || !display) return;
-    this.stopBackInput = await listenForXBack(display, () => this.systemBack?.(), this.options.print).catch(
-      (error: unknown) => {
-        mayFail(this.options.print, 'Listening for the back keys and button')(error);
-        return null;
-      },
-    );
+    this.stopBackInput = await listenForXBack(
+      display,
+      () => this.webView?.systemBack(),
+      this.options.print,
+    ).catch((error: unknown) => {
+      mayFail(this.options.print, 'Listening for the back keys and button')(error);
+      return null;
+    });
   }
 
   /** Closes Chromium and the page's sockets; Chromium is not started again. */
@@ -118,6 +125,8 @@ export class KioskHost {
     this.stopped ??= (async () => {
       clearTimeout(this.restart);
       this.stopBackInput?.();
+      // The views go while Chromium still answers, so that nothing of theirs fails on its way out.
+      await this.webView?.dispose().catch(mayFail(this.options.print, 'Releasing the web view'));
       await this.context?.close().catch(mayFail(this.options.print, 'Closing Chromium'));
       await this.store?.flush();
     })();
@@ -182,7 +191,7 @@ export class KioskHost {
       }),
     ]);
 
-    this.systemBack = () => webView.systemBack();
+    this.webView = webView;
     let closed = false;
     let crashed = false;
     // Once Chromium is gone, closing it again fails; its close handler has then said so.
@@ -203,7 +212,7 @@ export class KioskHost {
       closed = true;
       this.context = null;
       udp.close();
-      this.systemBack = null;
+      this.webView = null;
       webView.dispose().catch(mayFail(options.print, 'Releasing the web view'));
       if (this.stopping) return;
       if (!crashed) options.print('Chromium has exited; starting it again');

@@ -26,7 +26,7 @@ export interface WebViewControlOptions {
 export interface WebViewControl {
   /** The system back action of the kiosk PC. */
   systemBack(): void;
-  /** Closes the views and lets go of the browser. */
+  /** Closes the views and lets go of the browser; once, however often it is called. */
   dispose(): Promise<void>;
 }
 
@@ -73,12 +73,21 @@ export async function installWebViewControl(options: WebViewControlOptions): Pro
       .catch(mayFail(print, 'Closing the web views'));
   });
 
+  let disposed: Promise<void> | null = null;
   return {
     systemBack: () => views.systemBack(),
-    async dispose() {
-      await views.closeAll(true).catch(mayFail(print, 'Closing the web views'));
-      // A browser that has gone took its session with it; there is nothing to leave.
-      if (!browserGone) await browserSession.detach().catch(mayFail(print, 'Leaving the browser'));
+    dispose() {
+      disposed ??= (async () => {
+        // After Chromium has gone, its pages and sessions went with it: there is nothing left to close.
+        if (browserGone || !browser.isConnected()) {
+          views.forgetAll();
+          return;
+        }
+        await views.closeAll(true).catch(mayFail(print, 'Closing the web views'));
+        views.forgetAll();
+        await browserSession.detach().catch(mayFail(print, 'Leaving the browser'));
+      })();
+      return disposed;
     },
   };
 }

@@ -1,3 +1,3 @@
-export { installWebViewControl } from './control';
+export { installWebViewControl, type WebViewControl } from './control';
 export { webViewLaunchOptions } from './launchOptions';
 export { emptyWebStorage, writeKioskPreferences } from './profile';

@@ -145,6 +145,13 @@ export class View {
     void this.close();
   }
 
+  /** Its page has gone with Chromium: the view hears and asks nothing more. */
+  forget(): void {
+    this.closed = true;
+    this.page = null;
+    this.targetId = null;
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;

@@ -116,6 +116,13 @@ export class Views {
     [...this.views.values()].at(-1)?.systemBack();
   }
 
+  /** Chromium has gone, and every page with it. */
+  forgetAll(): void {
+    for (const view of this.views.values()) view.forget();
+    this.views.clear();
+    this.spare = null;
+  }
+
   /** Brings the page the kiosk window is to show to the front, whatever came in front of it. */
   showFront(): void {
     const shown = [...this.views.values()].reverse().find((view) => view.hasDocument && view.targetId);

@@ -41,7 +41,7 @@ export const DEMO_PAGES: ReadonlyMap<string, string> = new Map([
     '/demo/menu',
     page(
       'Μενού',
-      '<h1 id="title">Μενού</h1><ol><li>Πρώτο</li><li>Δεύτερο</li><li>Τρίτο</li></ol><p><a id="to-welcome" href="/demo/welcome">Καλωσόρισμα</a></p>',
+      `<h1 id="title">Μενού</h1><ol><li>Πρώτο</li><li>Δεύτερο</li><li>Τρίτο</li></ol><p><a id="to-welcome" href="/demo/welcome">Καλωσόρισμα</a></p>${EXIT_BUTTON}`,
     ),
   ],
 ]);

@@ -107,6 +107,8 @@ test.each([
   ['/', 200, 'ZOT demo server'],
   ['/demo/welcome', 200, `ExitChannel.postMessage('exit')`],
   ['/demo/menu', 200, 'Μενού'],
+  // Every demo page can be left from itself.
+  ['/demo/menu', 200, `ExitChannel.postMessage('exit')`],
   ['/nothing-here', 404, 'Not found'],
 ])('GET %s answers %i', async (path, status, text) => {
   server = await startZotServer(options());

@@ -3,64 +3,24 @@ import { createConnection, type Socket } from 'node:net';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
+import { cookieFor, parseXAuthority } from './xAuthority';
+import { displayNumber, displaySocket, setupRequest } from './xDisplay';
+
 /** A reply, an event or an error of the X server, whole. */
 export type XMessage = Buffer;
 
-const AUTH_NAME = 'MIT-MAGIC-COOKIE-1';
-/** FamilyWild: an authority entry for any host. */
-const FAMILY_WILD = 0xffff;
 const CONNECT_LIMIT_MS = 5_000;
 
-function pad4(length: number): number {
-  return (length + 3) & ~3;
-}
-
-/** The display's number from a DISPLAY value of a local display (":0", ":1.0", "unix:2"); null for others. */
-export function localDisplayNumber(display: string): string | null {
-  return /^(?:unix)?:(\d+)(?:\.\d+)?$/.exec(display)?.[1] ?? null;
-}
-
-/** The cookie that an X authority file holds for a display, or null. */
-export function authorityCookie(file: Buffer, displayNumber: string): Buffer | null {
-  let at = 0;
-  const field = (): Buffer | null => {
-    if (at + 2 > file.length) return null;
-    const length = file.readUInt16BE(at);
-    if (at + 2 + length > file.length) return null;
-    const value = file.subarray(at + 2, at + 2 + length);
-    at += 2 + length;
-    return value;
-  };
-  while (at + 2 <= file.length) {
-    const family = file.readUInt16BE(at);
-    at += 2;
-    const [address, number, name, data] = [field(), field(), field(), field()];
-    if (address === null || number === null || name === null || data === null) return null;
-    const forDisplay =
-      number.toString('latin1') === displayNumber || (family === FAMILY_WILD && number.length === 0);
-    if (forDisplay && name.toString('latin1') === AUTH_NAME) return data;
-  }
-  return null;
-}
-
-async function cookieFor(displayNumber: string, env: NodeJS.ProcessEnv): Promise<Buffer | null> {
+async function cookieOf(displayNumber: string, env: NodeJS.ProcessEnv): Promise<Buffer | null> {
   const file = env.XAUTHORITY || join(env.HOME || homedir(), '.Xauthority');
   const contents = await readFile(file).catch(() => null);
-  return contents === null ? null : authorityCookie(contents, displayNumber);
-}
-
-function connectionRequest(cookie: Buffer | null): Buffer {
-  const name = cookie === null ? Buffer.alloc(0) : Buffer.from(AUTH_NAME, 'latin1');
-  const data = cookie ?? Buffer.alloc(0);
-  const request = Buffer.alloc(12 + pad4(name.length) + pad4(data.length));
-  request.write('l', 0, 'latin1');
-  request.writeUInt16LE(11, 2);
-  request.writeUInt16LE(0, 4);
-  request.writeUInt16LE(name.length, 6);
-  request.writeUInt16LE(data.length, 8);
-  name.copy(request, 12);
-  data.copy(request, 12 + pad4(name.length));
-  return request;
+  if (contents === null) return null;
+  try {
+    return cookieFor(parseXAuthority(contents), displayNumber);
+  } catch {
+    // A broken file holds no cookie; the server may still let the client in.
+    return null;
+  }
 }
 
 function connectTo(path: string): Promise<Socket> {
@@ -116,12 +76,12 @@ export class XConnection {
 
   /** Connects to the display of a DISPLAY value, with the cookie of the X authority file if there is one. */
   static async open(display: string, env: NodeJS.ProcessEnv = process.env): Promise<XConnection> {
-    const number = localDisplayNumber(display);
+    const number = displayNumber(display);
     if (number === null) throw new Error(`Not a local X display: ${display}`);
-    const path = `/tmp/.X11-unix/X${number}`;
+    const path = displaySocket(number);
     const socket = await connectTo(path).catch(() => connectTo(`\0${path}`));
     try {
-      socket.write(connectionRequest(await cookieFor(number, env)));
+      socket.write(setupRequest(await cookieOf(number, env)));
       const setup = await XConnection.setupReply(socket);
       if (setup[0] !== 1) {
         const reason = setup.subarray(8, 8 + setup[1]).toString('latin1');
@@ -129,7 +89,7 @@ export class XConnection {
       }
       const vendorLength = setup.readUInt16LE(24);
       const formats = setup[29];
-      const screens = 40 + pad4(vendorLength) + 8 * formats;
+      const screens = 40 + ((vendorLength + 3) & ~3) + 8 * formats;
       return new XConnection(socket, setup.readUInt32LE(screens), setup[34], setup[35]);
     } catch (error) {
       socket.destroy();
