@@ -8,7 +8,9 @@ import type { FixtureSite } from './support/fixtureSite';
 import { exitLinkPosition } from '../desktop/webView/testing/overlayPixels';
 import { startFixtureTerminal } from './support/terminals';
 import { waitUntil } from '../shared/testing/waitUntil';
+import { DIALOG_ACCEPT_FILL } from './support/viewSurfaces';
 import { XScreen } from './support/xScreen';
+import { DIALOGS_PER_DOCUMENT } from '../desktop/webView/dialogs';
 
 const TEST_TIMEOUT_MS = 600_000;
 const OPTION = 'Πρώτη';
@@ -189,6 +191,27 @@ test(
     await screen.screenshot(join(SCREENSHOT_DIR, 'kiosk-alert-loop.png'));
     await screen.key('XF86Back');
     const alerting = await timeHome(session);
+
+    // Answered one by one, the loop shows three dialogs; the rest are dismissed as they come.
+    view = await openFirst(kiosk);
+    const asked = session.host.lines.length;
+    await screen.tap(alerts.x + alerts.width / 2, alerts.y + alerts.height / 2);
+    for (let answered = 0; answered < DIALOGS_PER_DOCUMENT; answered += 1) {
+      await session.host.waitForLine(/^A web view page shows a alert dialog$/, 15_000, asked);
+      const ok = await waitUntil('the dialog drawn', () => screen.find(DIALOG_ACCEPT_FILL));
+      await screen.tap(ok.x, ok.y);
+    }
+    await session.host.waitForLine(
+      /^A web view page asked for more than 3 dialogs; the rest are dismissed$/,
+      15_000,
+      asked,
+    );
+    await view.waitForTimeout(1_000);
+    await expect(view.evaluate(() => document.title)).resolves.toBe('Πρώτη');
+    expect(await screen.find(DIALOG_ACCEPT_FILL)).toBeNull();
+    expect(session.host.lines.slice(asked).filter((line) => line.endsWith('alert dialog'))).toHaveLength(
+      DIALOGS_PER_DOCUMENT,
+    );
 
     expect({ hung: hung < 2_000, alerting: alerting < 2_000 }).toEqual({ hung: true, alerting: true });
     await expect(session.stop()).resolves.toEqual(CLEAN_EXIT);

@@ -170,6 +170,19 @@ export class ViewPage {
       this.overlayWorld = null;
     });
     session.on('Runtime.bindingCalled', (event) => this.bindingCalled(event));
+    // As the tablet's web view does without credentials of its own: the challenge is cancelled, and the page
+    // shows what the server sent with it.
+    session.on('Fetch.requestPaused', ({ requestId }) => {
+      session
+        .send('Fetch.continueRequest', { requestId })
+        .catch(mayFail(this.print, 'Letting a document load'));
+    });
+    session.on('Fetch.authRequired', ({ requestId, request }) => {
+      this.print(`HTTP authentication refused: ${request.url}`);
+      session
+        .send('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } })
+        .catch(mayFail(this.print, 'Refusing an HTTP authentication'));
+    });
     session.on('Page.fileChooserOpened', ({ mode }) =>
       this.print(`A file chooser of the web view was refused (${mode})`),
     );
@@ -178,6 +191,12 @@ export class ViewPage {
     await Promise.all([
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      // Chromium hands a server's demand for a password to DevTools only for a request DevTools holds: each
+      // document request is held and let go at once.
+      session.send('Fetch.enable', {
+        handleAuthRequests: true,
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      }),
       // No file dialog on the kiosk's screen: file inputs and the file system pickers get no file.
       session.send('Page.setInterceptFileChooserDialog', { enabled: true, mode: 'cancel' }),
       session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),

@@ -51,6 +51,7 @@ const HOSTILE_BODY = `<h1 id="title">Ξένη σελίδα</h1><pre id="bridge">
 interface FixturePage {
   headers: Record<string, string>;
   body: string | Buffer;
+  status?: number;
 }
 
 // A 1×1 transparent PNG.
@@ -73,6 +74,19 @@ const PDF = Buffer.from(
   ].join('\n'),
   'latin1',
 );
+
+const GREEK_TEXT =
+  'Καλώς ήρθατε στην αίθουσα. Το πρόγραμμα της ημέρας αρχίζει στις εννέα με την υποδοχή των επισκεπτών ' +
+  'και συνεχίζεται με την παρουσίαση των νέων εκθεμάτων του μουσείου.';
+const ENGLISH_TEXT =
+  'Welcome to the hall. The programme of the day begins at nine with the welcome of the visitors ' +
+  'and goes on with the presentation of the new exhibits of the museum.';
+
+function SILENT_PAGE(lang: string, text: string): string {
+  return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><title>.</title></head>
+<body style="background:#fff;color:#fff"><p>${text}</p>
+<form id="login" action="/prompts" method="post"><input name="user" autocomplete="username"><input name="password" type="password" autocomplete="current-password"></form></body></html>`;
+}
 
 // A page with a way to each kind of document, and to pages that misbehave.
 const FIRST_BODY = `<h1 id="title">Πρώτη σελίδα</h1>
@@ -110,6 +124,40 @@ const PAGES: ReadonlyMap<string, FixturePage> = new Map<string, FixturePage>([
   ['/second', { headers: {}, body: html('Δεύτερη', '<h1 id="title">Δεύτερη σελίδα</h1>') }],
   ['/document.pdf', { headers: { 'Content-Type': 'application/pdf' }, body: PDF }],
   ['/picture.png', { headers: { 'Content-Type': 'image/png' }, body: PIXEL }],
+  // Pages that ask for nothing by themselves, Greek and English, drawn alike: white on white.
+  ['/prompts', { headers: {}, body: SILENT_PAGE('el', GREEK_TEXT) }],
+  ['/english', { headers: {}, body: SILENT_PAGE('en', ENGLISH_TEXT) }],
+  [
+    '/file.bin',
+    {
+      headers: {
+        'Content-Type': 'application/octet-stream',
+        'Content-Disposition': 'attachment; filename="a.bin"',
+      },
+      body: 'x'.repeat(64),
+    },
+  ],
+  [
+    '/visit',
+    {
+      headers: {},
+      body: html(
+        'Είσοδος',
+        `<h1 id="title">Είσοδος</h1><form id="login" action="/visit" method="post">
+<p><input id="email" name="email" type="email" autocomplete="email"></p>
+<p><input id="password" name="password" type="password" autocomplete="current-password"></p>
+<p><button id="enter">Είσοδος</button></p></form>${EXIT_BUTTON}`,
+      ),
+    },
+  ],
+  [
+    '/auth',
+    {
+      headers: { 'WWW-Authenticate': 'Basic realm="zot"' },
+      body: SILENT_PAGE('en', ENGLISH_TEXT),
+      status: 401,
+    },
+  ],
   [
     '/dialog',
     {
@@ -152,7 +200,7 @@ export async function startFixtureSite(): Promise<FixtureSite> {
       return;
     }
     response
-      .writeHead(200, {
+      .writeHead(page.status ?? 200, {
         'Content-Type': 'text/html; charset=utf-8',
         'Cache-Control': 'no-store',
         ...page.headers,

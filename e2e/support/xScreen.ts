@@ -225,6 +225,20 @@ export class XScreen {
     await this.client('xdotool', ['click', String(button)]);
   }
 
+  /** Turns of a mouse's wheel away from the user (X's button 4) with Ctrl held, as a visitor zooms. */
+  async ctrlWheel(turns: number): Promise<void> {
+    await this.client('xdotool', [
+      'keydown',
+      'ctrl',
+      'click',
+      '--repeat',
+      String(turns),
+      '4',
+      'keyup',
+      'ctrl',
+    ]);
+  }
+
   /** A key or chord in xdotool's names (ctrl+t, alt+F4, Escape) at whatever the screen has in front. */
   async key(chord: string): Promise<void> {
     await this.client('xdotool', ['key', chord]);

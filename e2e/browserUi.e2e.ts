@@ -1,0 +1,228 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { waitUntil } from '../shared/testing/waitUntil';
+import { SCREENSHOT_DIR, webViewPage } from './support/kioskBrowser';
+import { CLEAN_EXIT, SessionPool } from './support/kioskSession';
+import { PlainChromium } from './support/plainChromium';
+import { startFixtureTerminal } from './support/terminals';
+import { XScreen, type XWindow } from './support/xScreen';
+
+const TEST_TIMEOUT_MS = 900_000;
+const SCREEN = { width: 1024, height: 640 } as const;
+/** Long enough for a bubble, dialog or window to show. */
+const SETTLE_MS = 2_500;
+/** More pixels changed than this is something drawn over the page, which draws nothing itself. */
+const CHANGED_PIXELS = 300;
+
+/** What a page asks for, as a script run on a tap (with the tap's user activation). */
+const ASKS: Record<string, string> = {
+  'a mailto: address': `location.href = 'mailto:info@example.com'`,
+  'a tel: address': `location.href = 'tel:+302101234567'`,
+  'an intent: address': `location.href = 'intent://scan/#Intent;scheme=zxing;end'`,
+  'an unknown scheme': `location.href = 'zotunknown://open'`,
+  'a file input': `(() => { const input = document.createElement('input'); input.type = 'file'; input.style.display = 'none'; document.body.append(input); input.click(); })()`,
+  'a file system picker': `window.showOpenFilePicker().catch(() => {})`,
+  printing: `print()`,
+  geolocation: `navigator.geolocation.getCurrentPosition(() => {}, () => {})`,
+  notifications: `Notification.requestPermission()`,
+  'reading the clipboard': `navigator.clipboard.readText().catch(() => {})`,
+  'MIDI with system exclusive': `navigator.requestMIDIAccess({ sysex: true }).catch(() => {})`,
+  'a serial port': `navigator.serial.requestPort().catch(() => {})`,
+  'a USB device': `navigator.usb.requestDevice({ filters: [] }).catch(() => {})`,
+  'a HID device': `navigator.hid.requestDevice({ filters: [] }).catch(() => {})`,
+  'sharing the screen': `navigator.mediaDevices.getDisplayMedia().catch(() => {})`,
+  'the camera': `navigator.mediaDevices.getUserMedia({ video: true }).catch(() => {})`,
+  'HTTP authentication': `location.href = '/auth'`,
+  'translating a Greek page': `location.href = '/prompts'`,
+  'saving a password': `(() => { const form = document.getElementById('login'); form.user.value = 'visitor@example.com'; form.password.value = 'Secret-1234'; form.requestSubmit(); })()`,
+};
+/** The page each ask starts from: the English one, so that only the Greek one is offered a translation. */
+const START_PATH = '/english';
+
+const pool = new SessionPool();
+
+afterEach(() => pool.disposeAll());
+
+interface Sight {
+  rgb: Buffer;
+  windows: Pick<XWindow, 'x' | 'y' | 'width' | 'height'>[];
+}
+
+/** The pixels, and where each window is (a window's title follows its page, which may change). */
+async function sightOf(screen: XScreen): Promise<Sight> {
+  const windows = (await screen.visibleWindows()).map(({ x, y, width, height }) => ({ x, y, width, height }));
+  return { rgb: (await screen.pixels()).rgb, windows };
+}
+
+function changedPixels(before: Buffer, after: Buffer): number {
+  if (before.length !== after.length) return Number.POSITIVE_INFINITY;
+  let changed = 0;
+  for (let at = 0; at < before.length; at += 3) {
+    if (
+      Math.abs(before[at] - after[at]) > 24 ||
+      Math.abs(before[at + 1] - after[at + 1]) > 24 ||
+      Math.abs(before[at + 2] - after[at + 2]) > 24
+    )
+      changed += 1;
+  }
+  return changed;
+}
+
+/** What showed after the ask, beyond the page itself: changed pixels, and windows that came or went. */
+async function ask(page: Page, screen: XScreen, script: string): Promise<string | null> {
+  const before = await sightOf(screen);
+  const session = await page.context().newCDPSession(page);
+  // Not waited for: a print preview or a dialog holds the script up until it is closed.
+  session.send('Runtime.evaluate', { expression: script, userGesture: true }).catch(() => {
+    // The page navigated away, or went with its browser.
+  });
+  await page.waitForTimeout(SETTLE_MS);
+  const after = await sightOf(screen);
+  const pixels = changedPixels(before.rgb, after.rgb);
+  const windows = JSON.stringify(before.windows) !== JSON.stringify(after.windows);
+  if (pixels <= CHANGED_PIXELS && !windows) return null;
+  return `${pixels} pixels changed${windows ? `, windows ${JSON.stringify(after.windows)}` : ''}`;
+}
+
+test(
+  'what a page asks for shows Chromium dialogs, bubbles or windows in a plain kiosk Chromium, and nothing in the kiosk',
+  async () => {
+    const options = await pool.options();
+    const fixture = await startFixtureTerminal(
+      options.udpPort,
+      { text: 'Ερωτήσεις', url: START_PATH },
+      pool.servers,
+    );
+    const plainScreen = await XScreen.start(SCREEN.width, SCREEN.height);
+    pool.screens.push(plainScreen);
+    const plainShows: Record<string, string | null> = {};
+    for (const [name, script] of Object.entries(ASKS)) {
+      const plain = await PlainChromium.start(plainScreen.display, `${fixture.baseUrl}${START_PATH}`);
+      try {
+        await plain.page.waitForTimeout(SETTLE_MS);
+        plainShows[name] = await ask(plain.page, plainScreen, script);
+      } finally {
+        await plain.close();
+      }
+    }
+
+    const screen = await XScreen.start(SCREEN.width, SCREEN.height);
+    pool.screens.push(screen);
+    const session = await pool.open({ ...options, display: screen.display });
+    const { page, host } = session;
+    await mkdir(SCREENSHOT_DIR, { recursive: true });
+    const kioskShows: Record<string, string | null> = {};
+    for (const [index, [name, script]] of Object.entries(ASKS).entries()) {
+      await page.getByText('Ερωτήσεις', { exact: true }).click();
+      const view = await webViewPage(page, `${fixture.baseUrl}${START_PATH}`);
+      await view.waitForLoadState('load');
+      await view.waitForTimeout(SETTLE_MS);
+      kioskShows[name] = await ask(view, screen, script);
+      await screen.screenshot(
+        join(
+          SCREENSHOT_DIR,
+          `kiosk-asked-${String(index + 1).padStart(2, '0')}-${name.replace(/\W+/g, '-')}.png`,
+        ),
+      );
+      await screen.key('XF86Back');
+      await waitUntil('the home screen', () => page.getByTestId('home-app-bar').isVisible());
+    }
+
+    process.stderr.write(
+      `What showed over the page, in a plain Chromium and in the kiosk: ${JSON.stringify({ plainShows, kioskShows }, null, 1)}\n`,
+    );
+    const shownByPlain = Object.keys(ASKS).filter((name) => plainShows[name] !== null);
+    expect(Object.fromEntries(shownByPlain.map((name) => [name, kioskShows[name]]))).toEqual(
+      Object.fromEntries(shownByPlain.map((name) => [name, null])),
+    );
+    expect(kioskShows).toEqual(Object.fromEntries(Object.keys(ASKS).map((name) => [name, null])));
+    // Each address for another program was refused with a line, none handed to one.
+    for (const scheme of ['mailto:', 'tel:', 'intent:', 'zotunknown:'])
+      expect(
+        host.lines.some((line) =>
+          line.startsWith(`Navigation refused, it would leave the web view: ${scheme}`),
+        ),
+      ).toBe(true);
+    expect(shownByPlain.length).toBeGreaterThanOrEqual(Object.keys(ASKS).length / 2);
+    await expect(session.stop()).resolves.toEqual(CLEAN_EXIT);
+  },
+  TEST_TIMEOUT_MS,
+);
+
+test(
+  'a second visitor finds nothing of the first: no suggestion of what was typed, no saved password, no zoom, no permission',
+  async () => {
+    const options = await pool.options();
+    const fixture = await startFixtureTerminal(
+      options.udpPort,
+      { text: 'Είσοδος', url: '/visit' },
+      pool.servers,
+    );
+    const screen = await XScreen.start(SCREEN.width, SCREEN.height);
+    pool.screens.push(screen);
+    const session = await pool.open({ ...options, display: screen.display });
+    const { page } = session;
+
+    const visit = async () => {
+      await page.getByText('Είσοδος', { exact: true }).click();
+      const view = await webViewPage(page, `${fixture.baseUrl}/visit`);
+      await view.locator('#title').waitFor();
+      return view;
+    };
+    const tapOn = async (view: Page, selector: string) => {
+      const box = await view.locator(selector).boundingBox();
+      if (!box) throw new Error(`No ${selector}`);
+      await screen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    /** What the screen shows once the e-mail field is tapped and the keyboard asks for suggestions. */
+    const suggestions = async (view: Page) => {
+      await tapOn(view, '#email');
+      await screen.key('Down');
+      await view.waitForTimeout(SETTLE_MS);
+      return sightOf(screen);
+    };
+    // As text: the test transform would rewrite an async function with helpers the page lacks.
+    const state = (view: Page) =>
+      view.evaluate(`(async () => ({
+        zoom: devicePixelRatio,
+        geolocation: (await navigator.permissions.query({ name: 'geolocation' })).state,
+        notifications: Notification.permission,
+      }))()`);
+    let view = await visit();
+    const untouched = await suggestions(view);
+    await screen.type('visitor@example.com');
+    await tapOn(view, '#password');
+    await screen.type('Secret-1234\n');
+    await view.waitForLoadState('load');
+    await view.locator('#title').waitFor();
+    // Ctrl with the wheel, as a visitor zooms; and a permission asked for, which nobody answers.
+    await screen.tap(SCREEN.width / 2, SCREEN.height - 40);
+    await screen.ctrlWheel(3);
+    await view.evaluate(() => {
+      navigator.geolocation.getCurrentPosition(
+        () => {},
+        () => {},
+      );
+      void Notification.requestPermission();
+    });
+    await view.waitForTimeout(SETTLE_MS);
+    const first = await state(view);
+    await screen.key('XF86Back');
+    await waitUntil('the home screen', () => page.getByTestId('home-app-bar').isVisible());
+
+    view = await visit();
+    const next = await suggestions(view);
+    await screen.screenshot(join(SCREENSHOT_DIR, 'kiosk-second-visitor.png'));
+    const second = await state(view);
+    await expect(view.locator('#email').inputValue()).resolves.toBe('');
+    expect(changedPixels(untouched.rgb, next.rgb)).toBeLessThanOrEqual(CHANGED_PIXELS);
+    expect(next.windows).toEqual(untouched.windows);
+    const nothing = { zoom: 1, geolocation: 'denied', notifications: 'denied' };
+    expect({ first, second }).toEqual({ first: nothing, second: nothing });
+    await expect(session.stop()).resolves.toEqual(CLEAN_EXIT);
+  },
+  TEST_TIMEOUT_MS,
+);
