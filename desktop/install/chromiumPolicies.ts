@@ -1,6 +1,7 @@
 /**
  * Chromium's managed policies for a kiosk PC: no way out of the kiosk's pages
- * by a keyboard. DeveloperToolsAvailability stays unset: its value 2 also
+ * by a keyboard, and no prompt of Chromium's; a second line behind the
+ * kiosk's own flags, profile preferences and DevTools settings. DeveloperToolsAvailability stays unset: its value 2 also
  * closes the DevTools protocol the host steers Chromium through, so the
  * DevTools window is blocked by its address instead.
  */
@@ -23,6 +24,23 @@ export const KIOSK_POLICIES = {
   DefaultBrowserSettingEnabled: false,
   MetricsReportingEnabled: false,
   BackgroundModeEnabled: false,
+  // The same as the kiosk's own code does without policies: no permission is ever asked for on the screen.
+  DefaultGeolocationSetting: 2,
+  DefaultNotificationsSetting: 2,
+  DefaultClipboardSetting: 2,
+  DefaultSensorsSetting: 2,
+  DefaultLocalFontsSetting: 2,
+  DefaultWindowManagementSetting: 2,
+  DefaultSerialGuardSetting: 2,
+  DefaultWebUsbGuardSetting: 2,
+  DefaultWebHidGuardSetting: 2,
+  DefaultWebBluetoothGuardSetting: 2,
+  DefaultFileSystemReadGuardSetting: 2,
+  DefaultFileSystemWriteGuardSetting: 2,
+  AudioCaptureAllowed: false,
+  VideoCaptureAllowed: false,
+  ScreenCaptureAllowed: false,
+  SpellcheckEnabled: false,
 } as const;
 
 export function kioskPoliciesText(): string {

@@ -161,7 +161,7 @@ test.each([
   expect(parseEnvironmentFile(text)).toEqual(settings);
 });
 
-test("Chromium's policies close incognito, guests, new people, printing, downloads and its own pages", () => {
+test("Chromium's policies close incognito, guests, new people, printing, downloads, prompts and its own pages", () => {
   expect(JSON.parse(kioskPoliciesText())).toEqual(KIOSK_POLICIES);
   expect(KIOSK_POLICIES).toMatchObject({
     IncognitoModeAvailability: 1,
@@ -169,6 +169,9 @@ test("Chromium's policies close incognito, guests, new people, printing, downloa
     BrowserAddPersonEnabled: false,
     PrintingEnabled: false,
     DownloadRestrictions: 3,
+    DefaultGeolocationSetting: 2,
+    DefaultSerialGuardSetting: 2,
+    ScreenCaptureAllowed: false,
   });
   expect(KIOSK_POLICIES.URLBlocklist).toEqual(
     expect.arrayContaining(['chrome://*', 'devtools://*', 'view-source:*']),
