@@ -1,4 +1,8 @@
-import { mkdir } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -16,6 +20,9 @@ const SCREEN = { width: 1024, height: 640 } as const;
 const SETTLE_MS = 2_500;
 /** More pixels changed than this is something drawn over the page, which draws nothing itself. */
 const CHANGED_PIXELS = 300;
+
+/** Stands for the address of a server whose certificate no one signed, which the test starts. */
+const BAD_CERTIFICATE = 'https://bad-certificate.invalid/';
 
 /** What a page asks for, as a script run on a tap (with the tap's user activation). */
 const ASKS: Record<string, string> = {
@@ -37,12 +44,52 @@ const ASKS: Record<string, string> = {
   'the camera': `navigator.mediaDevices.getUserMedia({ video: true }).catch(() => {})`,
   'HTTP authentication': `location.href = '/auth'`,
   'translating a Greek page': `location.href = '/prompts'`,
+  'a certificate that is not valid': `location.href = '${BAD_CERTIFICATE}'`,
   'saving a password': `(() => { const form = document.getElementById('login'); form.user.value = 'visitor@example.com'; form.password.value = 'Secret-1234'; form.requestSubmit(); })()`,
 };
 /** The page each ask starts from: the English one, so that only the Greek one is offered a translation. */
 const START_PATH = '/english';
 
 const pool = new SessionPool();
+let badCertificateUrl = '';
+
+/** An HTTPS server on 127.0.0.1 with a certificate of its own making. */
+async function startBadCertificateServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const folder = await mkdtemp(join(tmpdir(), 'zot-bad-certificate-'));
+  const [key, cert] = [join(folder, 'key.pem'), join(folder, 'cert.pem')];
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+    ],
+    { stdio: 'ignore' },
+  );
+  const server = createServer(
+    { key: await readFile(key), cert: await readFile(cert) },
+    (_request, response) => response.writeHead(200, { 'content-type': 'text/html' }).end('<h1>Μυστικό</h1>'),
+  );
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `https://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    async close() {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
 
 afterEach(() => pool.disposeAll());
 
@@ -72,7 +119,8 @@ function changedPixels(before: Buffer, after: Buffer): number {
 }
 
 /** What showed after the ask, beyond the page itself: changed pixels, and windows that came or went. */
-async function ask(page: Page, screen: XScreen, script: string): Promise<string | null> {
+async function ask(page: Page, screen: XScreen, asked: string): Promise<string | null> {
+  const script = asked.replace(BAD_CERTIFICATE, badCertificateUrl);
   const before = await sightOf(screen);
   const session = await page.context().newCDPSession(page);
   // Not waited for: a print preview or a dialog holds the script up until it is closed.
@@ -96,6 +144,9 @@ test(
       { text: 'Ερωτήσεις', url: START_PATH },
       pool.servers,
     );
+    const badCertificate = await startBadCertificateServer();
+    pool.servers.push(badCertificate);
+    badCertificateUrl = badCertificate.url;
     const plainScreen = await XScreen.start(SCREEN.width, SCREEN.height);
     pool.screens.push(plainScreen);
     const plainShows: Record<string, string | null> = {};

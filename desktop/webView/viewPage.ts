@@ -183,6 +183,13 @@ export class ViewPage {
         .send('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } })
         .catch(mayFail(this.print, 'Refusing an HTTP authentication'));
     });
+    // As the tablet's web view cancels each certificate error: no warning page with a way past it.
+    session.on('Security.certificateError', ({ eventId, errorType, requestURL }) => {
+      this.print(`Certificate error refused (${errorType}): ${requestURL}`);
+      session
+        .send('Security.handleCertificateError', { eventId, action: 'cancel' })
+        .catch(mayFail(this.print, 'Refusing a certificate error'));
+    });
     session.on('Page.fileChooserOpened', ({ mode }) =>
       this.print(`A file chooser of the web view was refused (${mode})`),
     );
@@ -197,6 +204,8 @@ export class ViewPage {
         handleAuthRequests: true,
         patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
       }),
+      session.send('Security.enable'),
+      session.send('Security.setOverrideCertificateErrors', { override: true }),
       // No file dialog on the kiosk's screen: file inputs and the file system pickers get no file.
       session.send('Page.setInterceptFileChooserDialog', { enabled: true, mode: 'cancel' }),
       session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
