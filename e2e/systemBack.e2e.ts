@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { Page } from 'playwright-core';
 
@@ -17,6 +18,7 @@ const OPTION = 'Πρώτη';
 const PATH = '/first';
 /** What the tablet's back takes at most to bring the home screen back; a loaded test machine gets more. */
 const HOME_LIMIT_MS = 3_000;
+const DIALOG_SETTLE_MS = 1_000;
 
 const pool = new SessionPool();
 
@@ -196,15 +198,20 @@ test(
     view = await openFirst(kiosk);
     const asked = session.host.lines.length;
     await screen.tap(alerts.x + alerts.width / 2, alerts.y + alerts.height / 2);
+    const since = () => session.host.lines.slice(asked);
+    const shown = () => since().filter((line) => line.endsWith('alert dialog')).length;
+    const limited = () => since().some((line) => line.startsWith('A web view page asked for more than'));
     for (let answered = 0; answered < DIALOGS_PER_DOCUMENT; answered += 1) {
-      await session.host.waitForLine(/^A web view page shows a alert dialog$/, 15_000, asked);
+      await waitUntil(`dialog ${answered + 1}`, () => shown() > answered);
       const ok = await waitUntil('the dialog drawn', () => screen.find(DIALOG_ACCEPT_FILL));
+      // Chromium ignores a tap on a dialog that has only just shown.
+      await sleep(DIALOG_SETTLE_MS);
       await screen.tap(ok.x, ok.y);
+      // The next dialog, or past the limit none: the rest are dismissed as they come.
+      await waitUntil(`dialog ${answered + 1} answered`, () => shown() > answered + 1 || limited());
     }
-    await session.host.waitForLine(
-      /^A web view page asked for more than 3 dialogs; the rest are dismissed$/,
-      15_000,
-      asked,
+    expect(since()).toContain(
+      `A web view page asked for more than ${DIALOGS_PER_DOCUMENT} dialogs; the rest are dismissed`,
     );
     await view.waitForTimeout(1_000);
     await expect(view.evaluate(() => document.title)).resolves.toBe('Πρώτη');
