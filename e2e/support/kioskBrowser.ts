@@ -1,5 +1,6 @@
 import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
@@ -8,7 +9,13 @@ import { STORE_SERVICE } from '../../src/platform/web/hostServices';
 import { REPO_ROOT, type KioskHost } from './hostProcess';
 import { waitUntil } from '../../shared/testing/waitUntil';
 
-export const SCREENSHOT_DIR = join(REPO_ROOT, 'docs', 'screenshots');
+/**
+ * Where the tests' screenshots go: the run's own temporary folder, so a test run leaves the checkout as it was;
+ * `ZOT_SCREENSHOT_DIR=docs/screenshots` makes them anew for the docs.
+ */
+export const SCREENSHOT_DIR = process.env.ZOT_SCREENSHOT_DIR
+  ? resolve(REPO_ROOT, process.env.ZOT_SCREENSHOT_DIR)
+  : join(tmpdir(), 'screenshots');
 
 export interface KioskBrowser {
   browser: Browser;

@@ -1,4 +1,6 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { mkdir } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import type { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 
@@ -164,6 +166,7 @@ export class XScreen {
 
   /** The whole screen as the X server holds it, to a PNG. */
   async screenshot(path: string): Promise<void> {
+    await mkdir(dirname(path), { recursive: true });
     await this.client('import', ['-window', 'root', path]);
   }
 
