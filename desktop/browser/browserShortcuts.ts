@@ -1,5 +1,7 @@
 import type { BrowserContext } from 'playwright-core';
 
+import { pageScript } from './pageScript';
+
 /**
  * Runs in every document of the kiosk, before its own scripts. Chromium lets
  * a page handle most keys before the browser does, and a handled key does
@@ -54,12 +56,7 @@ export function blockBrowserShortcuts(): void {
 
 /** The filter as a page runs it, from the function's source. */
 export function shortcutFilterScript(): string {
-  // Run through tsx (esbuild keeping names), the function's inner functions are wrapped in calls to esbuild's
-  // __name helper, which a page lacks: the script brings a stand-in of its own.
-  return `(() => {
-  const __name = (target) => target;
-  (${blockBrowserShortcuts.toString()})();
-})();`;
+  return pageScript(blockBrowserShortcuts);
 }
 
 /** Puts the shortcut filter into every page and frame the context opens from now on. */

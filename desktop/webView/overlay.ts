@@ -1,4 +1,5 @@
 import type { WebViewOverlay } from '../../src/platform/web/webViewProtocol';
+import { pageScript } from '../browser/pageScript';
 
 /** The isolated world the overlay lives in: the page's own scripts never see it. */
 export const OVERLAY_WORLD = 'zot-web-view-overlay';
@@ -162,12 +163,7 @@ export function overlayScript(): string {
     edgePx: EDGE_PX,
     swipePx: SWIPE_PX,
   };
-  // Run through tsx (esbuild keeping names), the function's inner functions are wrapped in calls to esbuild's
-  // __name helper, which the overlay's world lacks: the script brings a stand-in of its own.
-  return `(() => {
-  const __name = (target) => target;
-  (${drawOverlay.toString()})(${JSON.stringify(parts)});
-})();`;
+  return pageScript(drawOverlay, parts);
 }
 
 /** The expression that shows an overlay state in the overlay's world. */

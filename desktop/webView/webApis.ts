@@ -1,5 +1,7 @@
 import type { BrowserContext } from 'playwright-core';
 
+import { pageScript } from '../browser/pageScript';
+
 /**
  * Runs in every document of the kiosk, before its own scripts: the web APIs
  * that the tablet's web view does not have, and that would only open a
@@ -26,12 +28,7 @@ export function withoutChooserApis(): void {
 
 /** The script as a page runs it, from the function's source. */
 export function withoutChooserApisScript(): string {
-  // Run through tsx (esbuild keeping names), the function's inner functions are wrapped in calls to esbuild's
-  // __name helper, which a page lacks: the script brings a stand-in of its own.
-  return `(() => {
-  const __name = (target) => target;
-  (${withoutChooserApis.toString()})();
-})();`;
+  return pageScript(withoutChooserApis);
 }
 
 /** Puts it into every page and frame the context opens from now on. */
