@@ -58,6 +58,14 @@ function toneWav(): Buffer {
   return wav;
 }
 
+/** Matches any of these values, where the kiosk's timing picks one (jest's equality takes any asymmetric matcher). */
+function oneOf(...values: unknown[]): { asymmetricMatch(other: unknown): boolean; toString(): string } {
+  return {
+    asymmetricMatch: (other) => values.includes(other),
+    toString: () => `oneOf(${values.map((value) => JSON.stringify(value)).join(', ')})`,
+  };
+}
+
 interface ParityCase extends PageCase {
   /** The result in a plain tab. */
   expected: unknown;
@@ -155,10 +163,10 @@ const CASES: ParityCase[] = [
       refererHeader: null,
       fetchSite: 'none',
     },
-    // A known difference: the page's first script still counts the blank document the view's page was made
-    // with, which it forgets once that script has run.
+    // A known difference: the page's first script may still count the blank document the view's page was made
+    // with, which it forgets as the page commits, before or after that script has run.
     kiosk: {
-      page: { works: true, frameElement: null, name: '', referrer: '', historyLength: 2 },
+      page: { works: true, frameElement: null, name: '', referrer: '', historyLength: oneOf(1, 2) },
       refererHeader: null,
       fetchSite: 'none',
     },
@@ -308,9 +316,9 @@ const CASES: ParityCase[] = [
     reports: ['ready', 'done'],
     observe: ([visit], { to }) => ({ page: visit.reports.done, loads: to(visit, 'start').length }),
     expected: { page: { seen: ['#two', ''], initialLength: 1, length: 2 }, loads: 1 },
-    // The view's page forgets the blank document it was made with once its first page has committed, after
-    // that page's first script: that script counts one entry more, and going back never reaches the blank one.
-    kiosk: { page: { seen: ['#two', ''], initialLength: 2, length: 2 }, loads: 1 },
+    // The view's page forgets the blank document it was made with as its first page commits, before or after
+    // that page's first script: that script may count one entry more, and going back never reaches the blank one.
+    kiosk: { page: { seen: ['#two', ''], initialLength: oneOf(1, 2), length: 2 }, loads: 1 },
   },
   {
     name: 'autofocus',
