@@ -29,6 +29,25 @@ test('loads the stored list in stored order, and an empty one without a key', as
   expect((await editorWith(null)).editor._ips).toEqual([]);
 });
 
+test('an address added while the stored list is still loading is kept after it, on screen and in the store', async () => {
+  const store = new RecordingStore();
+  await store.setStringList(MANAGED_IPS_KEY, ['10.0.0.7']);
+  let answer: () => void = () => {};
+  const late = new Promise<void>((resolve) => (answer = resolve));
+  const read = store.getStringList.bind(store);
+  store.getStringList = async (key) => {
+    await late;
+    return read(key);
+  };
+  const editor = new ManageIPsWidgetState(store);
+  editor.submitField('10.0.0.5');
+  await settle();
+  answer();
+  await settle();
+  expect(editor._ips).toEqual(['10.0.0.7', '10.0.0.5']);
+  expect(await read(MANAGED_IPS_KEY)).toEqual(['10.0.0.7', '10.0.0.5']);
+});
+
 test('a submitted address is trimmed, appended, stored whole and the field emptied', async () => {
   const { store, editor } = await editorWith(['10.0.0.7']);
   editor.setFieldText('  10.0.0.5 ');

@@ -16,10 +16,16 @@ export interface TextController {
 export class ManageIPsWidgetState extends StateObject {
   readonly _ipController: TextController = { text: '' };
   _ips: string[] = [];
+  /** Settles once the load has ended, whether it succeeded or not. */
+  private readonly loaded: Promise<void>;
 
   constructor(private readonly keyValueStores: KeyValueStores) {
     super();
-    void this._loadIPs();
+    // Changes wait for the load, which would otherwise put the stored list over an address added meanwhile, and
+    // the next write would then drop it from the store. A failed load is still reported as unhandled.
+    this.loaded = new Promise((resolve) => {
+      void this._loadIPs().finally(resolve);
+    });
   }
 
   async _loadIPs(): Promise<void> {
@@ -29,6 +35,7 @@ export class ManageIPsWidgetState extends StateObject {
   }
 
   async _addIP(address: string): Promise<void> {
+    await this.loaded;
     if (address === '' || this._ips.includes(address)) return;
     this.setState(() => {
       this._ips = [...this._ips, address];
@@ -40,6 +47,7 @@ export class ManageIPsWidgetState extends StateObject {
   }
 
   async _removeIP(address: string): Promise<void> {
+    await this.loaded;
     this.setState(() => {
       const index = this._ips.indexOf(address);
       if (index >= 0) this._ips = this._ips.filter((_, i) => i !== index);
