@@ -1,7 +1,6 @@
-import { readFile } from 'node:fs/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { cookieFor, parseXAuthority } from './xAuthority';
+import { readCookie } from './xAuthority';
 import { probeDisplay, type DisplayAnswer } from './xDisplay';
 
 const POLL_MS = 250;
@@ -31,13 +30,7 @@ export class DisplayGate {
 
   private async cookie(): Promise<Buffer | null> {
     if (this.options.xAuthority === null) return null;
-    const file = await readFile(this.options.xAuthority).catch(() => null);
-    if (file === null) return null;
-    try {
-      return cookieFor(parseXAuthority(file), this.options.number);
-    } catch {
-      return null;
-    }
+    return readCookie(this.options.xAuthority, this.options.number);
   }
 
   async open(stopped: () => boolean): Promise<'accepted' | 'refused' | 'stopped'> {

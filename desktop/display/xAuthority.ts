@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 
 /** The address families of an X authority entry that stand for this machine's own displays. */
 const FAMILY_LOCAL = 256;
@@ -65,4 +66,18 @@ export function newXAuthority(display: string): Buffer {
     field(Buffer.from(MIT_COOKIE, 'latin1')),
     field(randomBytes(16)),
   ]);
+}
+
+/**
+ * The cookie of an authority file for display number `display`, or null when the file is missing, unreadable or
+ * broken: the server may still let a client in without one.
+ */
+export async function readCookie(file: string, display: string): Promise<Buffer | null> {
+  const contents = await readFile(file).catch(() => null);
+  if (contents === null) return null;
+  try {
+    return cookieFor(parseXAuthority(contents), display);
+  } catch {
+    return null;
+  }
 }

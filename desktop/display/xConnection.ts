@@ -1,9 +1,8 @@
-import { readFile } from 'node:fs/promises';
 import { createConnection, type Socket } from 'node:net';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
-import { cookieFor, parseXAuthority } from './xAuthority';
+import { readCookie } from './xAuthority';
 import { displayNumber, displaySocket, setupRequest } from './xDisplay';
 
 /** A reply, an event or an error of the X server, whole. */
@@ -11,16 +10,8 @@ export type XMessage = Buffer;
 
 const CONNECT_LIMIT_MS = 5_000;
 
-async function cookieOf(displayNumber: string, env: NodeJS.ProcessEnv): Promise<Buffer | null> {
-  const file = env.XAUTHORITY || join(env.HOME || homedir(), '.Xauthority');
-  const contents = await readFile(file).catch(() => null);
-  if (contents === null) return null;
-  try {
-    return cookieFor(parseXAuthority(contents), displayNumber);
-  } catch {
-    // A broken file holds no cookie; the server may still let the client in.
-    return null;
-  }
+function cookieOf(displayNumber: string, env: NodeJS.ProcessEnv): Promise<Buffer | null> {
+  return readCookie(env.XAUTHORITY || join(env.HOME || homedir(), '.Xauthority'), displayNumber);
 }
 
 function connectTo(path: string): Promise<Socket> {
