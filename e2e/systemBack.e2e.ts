@@ -68,27 +68,21 @@ async function timeHome(session: KioskSession): Promise<number> {
 }
 
 /** A swipe in from the screen's left edge, as a finger on the touch screen makes it. */
-async function edgeSwipe(view: Page): Promise<void> {
-  const session = await view.context().newCDPSession(view);
-  try {
-    const y = 400;
-    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 3, y }] });
-    for (const x of [30, 60, 90, 120, 160])
-      await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + 4 }] });
-    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } catch (error) {
-    // The page may be gone before the finger lifts.
-    if (!view.isClosed()) throw error;
-  } finally {
-    await session.detach().catch(() => {});
-  }
+function edgeSwipe(screen: XScreen): Promise<void> {
+  return screen.drag([{ x: 3, y: 400 }, ...[30, 60, 90, 120, 160].map((x) => ({ x, y: 404 }))]);
 }
+
+/** The ways back that the host hears from the X server, whatever the page does. */
+const OUTSIDE_WAYS: [string, (screen: XScreen) => Promise<void>][] = [
+  ['the Back key', (screen) => screen.key('XF86Back')],
+  ['a swipe in from the edge', edgeSwipe],
+];
 
 const WAYS: [string, (kiosk: Kiosk, view: Page) => Promise<void>][] = [
   ['the Back key', ({ screen }) => screen.key('XF86Back')],
   ["the mouse's back button", ({ screen }) => screen.button(8)],
   ['Alt+Left', ({ screen }) => screen.key('alt+Left')],
-  ['a swipe in from the edge', (_kiosk, view) => edgeSwipe(view)],
+  ['a swipe in from the edge', ({ screen }) => edgeSwipe(screen)],
 ];
 
 /** From the first page to the document the back action is tried on. */
@@ -172,30 +166,38 @@ test(
     const kiosk = await openKiosk();
     const { session, screen } = kiosk;
 
-    let view = await openFirst(kiosk);
-    await view.locator('#hang').click();
-    // The page's renderer answers nothing once the loop runs.
-    await view.waitForTimeout(500);
-    const answered = await Promise.race([
-      view.evaluate(() => true).catch(() => true),
-      new Promise<false>((resolve) => setTimeout(() => resolve(false), 1_500)),
-    ]);
-    expect(answered).toBe(false);
-    await screen.key('XF86Back');
-    const hung = await timeHome(session);
+    const left: Record<string, number> = {};
+    let view: Page;
+    for (const [way, press] of OUTSIDE_WAYS) {
+      view = await openFirst(kiosk);
+      await view.locator('#hang').click();
+      // The page's renderer answers nothing once the loop runs.
+      await view.waitForTimeout(500);
+      const answered = await Promise.race([
+        view.evaluate(() => true).catch(() => true),
+        new Promise<false>((resolve) => setTimeout(() => resolve(false), 1_500)),
+      ]);
+      expect(answered).toBe(false);
+      await press(screen);
+      left[`a hung page, by ${way}`] = await timeHome(session);
 
-    view = await openFirst(kiosk);
-    const before = session.host.lines.length;
-    const alerts = await view.locator('#alerts').boundingBox();
-    if (!alerts) throw new Error('No button');
-    await screen.tap(alerts.x + alerts.width / 2, alerts.y + alerts.height / 2);
-    await session.host.waitForLine(/^A web view page shows a alert dialog$/, 15_000, before);
-    await screen.screenshot(join(SCREENSHOT_DIR, 'kiosk-alert-loop.png'));
-    await screen.key('XF86Back');
-    const alerting = await timeHome(session);
+      view = await openFirst(kiosk);
+      const before = session.host.lines.length;
+      const button = await view.locator('#alerts').boundingBox();
+      if (!button) throw new Error('No button');
+      await screen.tap(button.x + button.width / 2, button.y + button.height / 2);
+      await session.host.waitForLine(/^A web view page shows a alert dialog$/, 15_000, before);
+      await waitUntil('the dialog drawn', () => screen.find(DIALOG_ACCEPT_FILL));
+      await screen.screenshot(join(SCREENSHOT_DIR, 'kiosk-alert-loop.png'));
+      await press(screen);
+      left[`an alert loop, by ${way}`] = await timeHome(session);
+    }
+    process.stderr.write(`Home from a page that holds on (ms): ${JSON.stringify(left, null, 1)}\n`);
 
     // Answered one by one, the loop shows three dialogs; the rest are dismissed as they come.
     view = await openFirst(kiosk);
+    const alerts = await view.locator('#alerts').boundingBox();
+    if (!alerts) throw new Error('No button');
     const asked = session.host.lines.length;
     await screen.tap(alerts.x + alerts.width / 2, alerts.y + alerts.height / 2);
     const since = () => session.host.lines.slice(asked);
@@ -220,7 +222,7 @@ test(
       DIALOGS_PER_DOCUMENT,
     );
 
-    expect({ hung: hung < 2_000, alerting: alerting < 2_000 }).toEqual({ hung: true, alerting: true });
+    for (const time of Object.values(left)) expect(time).toBeLessThan(2_000);
     await expect(session.stop()).resolves.toEqual(CLEAN_EXIT);
   },
   TEST_TIMEOUT_MS,

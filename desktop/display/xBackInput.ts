@@ -1,18 +1,38 @@
 import { mayFail, type HostPrint } from '../output/mayFail';
+import { EdgeSwipes, POINTER_STROKE, touchStroke, type ScreenPoint } from './edgeSwipe';
 import { XConnection, type XMessage } from './xConnection';
+import {
+  getGeometry,
+  getKeyboardMapping,
+  queryExtension,
+  queryPointer,
+  xiQueryVersion,
+  xiSelectEvents,
+} from './xRequests';
 
-const QUERY_EXTENSION = 98;
-const GET_KEYBOARD_MAPPING = 101;
-const XI_QUERY_VERSION = 47;
-const XI_SELECT_EVENTS = 46;
-const XI_ALL_MASTER_DEVICES = 1;
 const GENERIC_EVENT = 35;
 const MAPPING_NOTIFY = 34;
 
+// XInput 2's raw events, which the server sends to the root window whatever has the focus or a grab.
 const RAW_KEY_PRESS = 13;
 const RAW_KEY_RELEASE = 14;
 const RAW_BUTTON_PRESS = 15;
+const RAW_BUTTON_RELEASE = 16;
+const RAW_TOUCH_BEGIN = 22;
+const RAW_TOUCH_UPDATE = 23;
+const RAW_TOUCH_END = 24;
+const RAW_EVENTS = [
+  RAW_KEY_PRESS,
+  RAW_KEY_RELEASE,
+  RAW_BUTTON_PRESS,
+  RAW_BUTTON_RELEASE,
+  RAW_TOUCH_BEGIN,
+  RAW_TOUCH_UPDATE,
+  RAW_TOUCH_END,
+];
 
+/** The pointer's first button: a mouse's left one, and the one a touch screen's first finger holds. */
+const FIRST_BUTTON = 1;
 /** A mouse's back button, as X numbers its buttons. */
 export const BACK_BUTTON = 8;
 
@@ -26,47 +46,6 @@ const KEYSYMS = {
   Meta_R: 0xffe8,
 };
 const ALT_KEYSYMS = new Set([KEYSYMS.Alt_L, KEYSYMS.Alt_R, KEYSYMS.Meta_L, KEYSYMS.Meta_R]);
-
-function pad4(length: number): number {
-  return (length + 3) & ~3;
-}
-
-function queryExtension(name: string): Buffer {
-  const request = Buffer.alloc(8 + pad4(name.length));
-  request[0] = QUERY_EXTENSION;
-  request.writeUInt16LE(name.length, 4);
-  request.write(name, 8, 'latin1');
-  return request;
-}
-
-function xiQueryVersion(opcode: number): Buffer {
-  const request = Buffer.alloc(8);
-  request[0] = opcode;
-  request[1] = XI_QUERY_VERSION;
-  request.writeUInt16LE(2, 4);
-  request.writeUInt16LE(2, 6);
-  return request;
-}
-
-function xiSelectRawEvents(opcode: number, root: number): Buffer {
-  const request = Buffer.alloc(20);
-  request[0] = opcode;
-  request[1] = XI_SELECT_EVENTS;
-  request.writeUInt32LE(root, 4);
-  request.writeUInt16LE(1, 8);
-  request.writeUInt16LE(XI_ALL_MASTER_DEVICES, 12);
-  request.writeUInt16LE(1, 14);
-  request.writeUInt32LE((1 << RAW_KEY_PRESS) | (1 << RAW_KEY_RELEASE) | (1 << RAW_BUTTON_PRESS), 16);
-  return request;
-}
-
-function getKeyboardMapping(first: number, count: number): Buffer {
-  const request = Buffer.alloc(8);
-  request[0] = GET_KEYBOARD_MAPPING;
-  request[4] = first;
-  request[5] = count;
-  return request;
-}
 
 /** What the keyboard's and the mouse's presses mean for the back action, by X's key and button numbers. */
 export class BackChords {
@@ -98,25 +77,70 @@ export class BackChords {
 }
 
 /**
+ * Feeds the edge swipe with the presses and lifts of the pointer's first
+ * button and of touches, each with the pointer's place that the server
+ * gives for it. The place is asked at once, and the strokes are fed in the
+ * order the server sent them.
+ */
+function swipeFeed(
+  x: XConnection,
+  onBack: () => void,
+  print: HostPrint,
+): (kind: number, detail: number) => void {
+  const swipes = new EdgeSwipes();
+  let fed: Promise<void> = Promise.resolve();
+  const pointer = async (): Promise<ScreenPoint> => {
+    const reply = await x.request(queryPointer(x.root));
+    return { x: reply.readInt16LE(16), y: reply.readInt16LE(18) };
+  };
+  const width = async (): Promise<number> => (await x.request(getGeometry(x.root))).readUInt16LE(16);
+  const feed = (step: () => Promise<void>) => {
+    fed = fed.then(step).catch(mayFail(print, 'Following a swipe'));
+  };
+  return (kind, detail) => {
+    const stroke =
+      kind === RAW_BUTTON_PRESS || kind === RAW_BUTTON_RELEASE
+        ? detail === FIRST_BUTTON
+          ? POINTER_STROKE
+          : null
+        : kind === RAW_TOUCH_BEGIN || kind === RAW_TOUCH_END
+          ? touchStroke(detail)
+          : null;
+    if (stroke === null) return;
+    const at = pointer();
+    if (kind === RAW_BUTTON_PRESS || kind === RAW_TOUCH_BEGIN) {
+      const across = width();
+      feed(async () => swipes.down(stroke, await at, await across));
+    } else {
+      feed(async () => {
+        if (swipes.up(stroke, await at)) onBack();
+      });
+    }
+  };
+}
+
+/**
  * The system back action of a kiosk PC, heard from the X server itself: the
- * keyboard's Back key, Alt+Left and a mouse's back button. The X server's
- * raw input events reach the host whatever window has the focus and
- * whatever a page does with its input, even while the page's renderer
- * hangs. Resolves once the X server hears for the host; the returned
- * function stops listening.
+ * keyboard's Back key, Alt+Left, a mouse's back button, and a touch screen's
+ * swipe in from its left or right edge. The X server's raw input events
+ * reach the host whatever window has the focus and whatever a page does
+ * with its input, even while the page's renderer hangs. Resolves once the X
+ * server hears for the host; the returned function stops listening.
  */
 export async function listenForXBack(
   display: string,
   onBack: () => void,
   print: HostPrint,
+  env: NodeJS.ProcessEnv = process.env,
 ): Promise<() => void> {
-  const x = await XConnection.open(display);
+  const x = await XConnection.open(display, env);
   try {
     const extension = await x.request(queryExtension('XInputExtension'));
     if (extension[8] === 0) throw new Error('The X server has no XInput extension');
     const opcode = extension[9];
-    const version = await x.request(xiQueryVersion(opcode));
-    if (version.readUInt16LE(8) < 2) throw new Error('The X server has no XInput 2');
+    const version = await x.request(xiQueryVersion(opcode, 2, 2));
+    const [major, minor] = [version.readUInt16LE(8), version.readUInt16LE(10)];
+    if (major < 2 || (major === 2 && minor < 2)) throw new Error('The X server has no XInput 2.2');
 
     let keysyms: number[] = [];
     const loadMapping = async () => {
@@ -127,6 +151,7 @@ export async function listenForXBack(
     };
     await loadMapping();
     const chords = new BackChords((keycode) => keysyms[keycode - x.minKeycode] ?? 0);
+    const swipe = swipeFeed(x, onBack, print);
 
     x.events((event: XMessage) => {
       if ((event[0] & 0x7f) === MAPPING_NOTIFY) {
@@ -141,14 +166,13 @@ export async function listenForXBack(
         (kind === RAW_BUTTON_PRESS && chords.buttonPressed(detail));
       if (kind === RAW_KEY_RELEASE) chords.keyReleased(detail);
       if (back) onBack();
+      else swipe(kind, detail);
     });
     let stopped = false;
     x.closed(() => {
-      if (!stopped) print('The X server stopped sending input; the keyboard and mouse back action is gone');
+      if (!stopped) print('The X server stopped sending input; the back action is gone');
     });
-    x.send(xiSelectRawEvents(opcode, x.root));
-    // A reply after the selection: the server has taken it.
-    await x.request(getKeyboardMapping(x.minKeycode, 1));
+    await x.checked(xiSelectEvents(opcode, x.root, RAW_EVENTS));
     return () => {
       stopped = true;
       x.close();

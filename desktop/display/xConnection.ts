@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { readCookie } from './xAuthority';
 import { displayNumber, displaySocket, setupRequest } from './xDisplay';
+import { getInputFocus } from './xRequests';
 
 /** A reply, an event or an error of the X server, whole. */
 export type XMessage = Buffer;
@@ -129,6 +130,17 @@ export class XConnection {
   request(request: Buffer): Promise<XMessage> {
     const sequence = this.send(request);
     return new Promise((resolve, reject) => this.pending.set(sequence, { resolve, reject }));
+  }
+
+  /** Sends a request that has no reply and waits until the server has taken it; its error rejects. */
+  async checked(request: Buffer): Promise<void> {
+    const sequence = this.send(request);
+    const failed = new Promise<never>((_resolve, reject) =>
+      this.pending.set(sequence, { resolve: () => {}, reject }),
+    );
+    // The server answers in order: an error of the request comes before the reply to the next one.
+    await Promise.race([failed, this.request(getInputFocus())]);
+    this.pending.delete(sequence);
   }
 
   close(): void {

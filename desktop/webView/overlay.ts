@@ -5,12 +5,8 @@ import { pageScript } from '../browser/pageScript';
 export const OVERLAY_WORLD = 'zot-web-view-overlay';
 /** Reachable from the overlay's world only: a tap on its exit link. */
 export const OVERLAY_EXIT_BINDING = 'zotOverlayExit';
-/** What the exit binding says: the exit link was tapped, or the back gesture was made. */
+/** What the exit binding says: the exit link was tapped. */
 export const OVERLAY_EXIT = 'exit';
-export const OVERLAY_BACK = 'back';
-/** The back gesture: a touch that starts this close to the screen's left or right edge and goes this far inwards. */
-const EDGE_PX = 24;
-const SWIPE_PX = 80;
 /** The overlay world's function that shows an overlay state. */
 const SHOW_FUNCTION = 'zotShowOverlay';
 
@@ -26,7 +22,6 @@ const STYLE = `
 .spinner { width: 24px; height: 24px; box-sizing: border-box; border-radius: 50%;
   border: 3px solid rgba(33, 150, 243, 0.2); border-top-color: #2196f3; animation: spin 0.75s linear infinite; }
 .exit { font-size: 18px; color: #2196f3; cursor: pointer; pointer-events: auto; user-select: none; }
-.edge { position: fixed; left: 0; top: 0; bottom: 0; width: ${EDGE_PX / 2}px; pointer-events: auto; touch-action: none; }
 @keyframes spin { to { transform: rotate(360deg); } }`;
 
 /** What the overlay's script takes from the host, handed to it as data. */
@@ -34,11 +29,7 @@ interface OverlayParts {
   exitBinding: string;
   showFunction: string;
   markup: string;
-  /** Drawn over a document that is not HTML. */
-  edgeMarkup: string;
-  messages: { exit: string; back: string };
-  edgePx: number;
-  swipePx: number;
+  exitMessage: string;
 }
 
 /**
@@ -47,21 +38,17 @@ interface OverlayParts {
  * read nor fake it, and its styles (important ones of the shadow tree) beat
  * the page's. A page that removes its element gets it back at once, and its exit link is hit-tested by a listener
  * that is the first of the window, so no listener of the page can swallow the tap.
- * The touch screen's back action, a swipe in from the left or right edge as
- * on the tablet, is watched for there too, over every document of the view;
- * over a document that Chromium draws itself in a frame of its own (a PDF),
- * a thin strip of the overlay's along the left edge takes the swipe's start.
  *
  * It runs in the page from its source text, so it uses nothing but its argument and the page's own globals.
  */
 function drawOverlay(parts: OverlayParts): void {
-  const { exitBinding, showFunction, markup, edgeMarkup, messages, edgePx, swipePx } = parts;
+  const { exitBinding, showFunction, markup, exitMessage } = parts;
   if (window !== window.top) return;
   const overlayGlobals = globalThis as unknown as Record<string, unknown>;
   const exit = overlayGlobals[exitBinding] as (message: string) => void;
   const host = document.createElement('div');
   const root = host.attachShadow({ mode: 'closed' });
-  root.innerHTML = /html|xml/.test(document.contentType) ? markup : markup + edgeMarkup;
+  root.innerHTML = markup;
   const part = (selector: string): HTMLElement => {
     const element = root.querySelector<HTMLElement>(selector);
     if (element === null) throw new Error(`The overlay has no ${selector}`);
@@ -112,31 +99,9 @@ function drawOverlay(parts: OverlayParts): void {
       event.preventDefault();
       if (tapped) return;
       tapped = true;
-      exit(messages.exit);
+      exit(exitMessage);
     },
     true,
-  );
-  let swipe: { x: number; y: number; edge: number; done: boolean } | null = null;
-  window.addEventListener(
-    'touchstart',
-    (event) => {
-      const touch = event.touches.length === 1 ? event.touches[0] : null;
-      const edge = !touch ? 0 : touch.clientX <= edgePx ? 1 : touch.clientX >= innerWidth - edgePx ? -1 : 0;
-      swipe = touch && edge !== 0 ? { x: touch.clientX, y: touch.clientY, edge, done: false } : null;
-    },
-    { capture: true, passive: true },
-  );
-  window.addEventListener(
-    'touchmove',
-    (event) => {
-      const touch = event.touches[0];
-      if (!swipe || swipe.done || !touch || event.touches.length !== 1) return;
-      const inwards = (touch.clientX - swipe.x) * swipe.edge;
-      if (inwards < swipePx || Math.abs(touch.clientY - swipe.y) > inwards) return;
-      swipe.done = true;
-      exit(messages.back);
-    },
-    { capture: true, passive: true },
   );
   overlayGlobals[showFunction] = (state: WebViewOverlay) => {
     shown = state !== null;
@@ -158,10 +123,7 @@ export function overlayScript(): string {
     exitBinding: OVERLAY_EXIT_BINDING,
     showFunction: SHOW_FUNCTION,
     markup: MARKUP,
-    edgeMarkup: '<div class="edge"></div>',
-    messages: { exit: OVERLAY_EXIT, back: OVERLAY_BACK },
-    edgePx: EDGE_PX,
-    swipePx: SWIPE_PX,
+    exitMessage: OVERLAY_EXIT,
   };
   return pageScript(drawOverlay, parts);
 }

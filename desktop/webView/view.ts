@@ -184,9 +184,6 @@ export class View {
           this.exitTapped = true;
           emit({ kind: 'exitTapped' });
         },
-        backGesture: () => {
-          if (isCurrent()) this.systemBack();
-        },
         document: () => {
           if (!isCurrent() || this.hasDocument) return;
           this.hasDocument = true;

@@ -6,7 +6,7 @@ import { mayFail, type HostPrint } from '../output/mayFail';
 import { CHANNEL_BINDING, channelMessage, channelScript } from './channels';
 import { NavigationEvents, type NavigationEvent } from './navigationEvents';
 import {
-  OVERLAY_BACK,
+  OVERLAY_EXIT,
   OVERLAY_EXIT_BINDING,
   OVERLAY_WORLD,
   overlayScript,
@@ -20,8 +20,6 @@ export interface ViewPageHooks {
   documentRequested(url: string): void;
   channelMessage(channel: string, message: string): void;
   exitTapped(): void;
-  /** The touch screen's back gesture was made over the page. */
-  backGesture(): void;
   /** A top document other than an error page has committed. */
   document(url: string): void;
   /** The page asked for a window: its address is for the view itself. */
@@ -244,8 +242,7 @@ export class ViewPage {
 
   private bindingCalled({ name, payload, executionContextId }: Protocol.Runtime.bindingCalledPayload): void {
     if (name === OVERLAY_EXIT_BINDING && executionContextId === this.overlayWorld) {
-      if (payload === OVERLAY_BACK) this.hooks?.backGesture();
-      else this.hooks?.exitTapped();
+      if (payload === OVERLAY_EXIT) this.hooks?.exitTapped();
       return;
     }
     // The page's own top frame only: frames inside it reach the binding too, and get nothing.

@@ -223,6 +223,27 @@ export class XScreen {
     ]);
   }
 
+  /**
+   * A finger put down here, drawn along these points and lifted, as a touch
+   * screen gives it: the pointer's first button held while the pointer moves.
+   * Each step is a client of its own, which flushes it at once, a finger's
+   * pace apart.
+   */
+  async drag(points: readonly { x: number; y: number }[], stepMs = 30): Promise<void> {
+    const at = ({ x, y }: { x: number; y: number }) => [String(Math.round(x)), String(Math.round(y))];
+    const [first, ...rest] = points;
+    await this.client('xdotool', ['mousemove', ...at(first), 'mousedown', '1']);
+    for (const point of rest) {
+      await new Promise((resolve) => setTimeout(resolve, stepMs));
+      await this.client('xdotool', ['mousemove', ...at(point)]);
+    }
+    await new Promise((resolve) => setTimeout(resolve, stepMs));
+    await this.client('xdotool', ['mouseup', '1']);
+    // The finger has gone: nothing stays hovered.
+    await new Promise((resolve) => setTimeout(resolve, stepMs));
+    await this.client('xdotool', ['mousemove', '0', '0']);
+  }
+
   /** A press of a mouse button in X's numbering (8 is a mouse's back button), wherever the pointer is. */
   async button(button: number): Promise<void> {
     await this.client('xdotool', ['click', String(button)]);
