@@ -56,3 +56,29 @@ test('each page has a session of its own', async () => {
   const [one, other] = await Promise.all([browser.newPage(), browser.newPage()]);
   expect(await pageSession(one)).not.toBe(await pageSession(other));
 });
+
+test("the session's messages go straight to playwright-core's Chromium layer, past its client", async () => {
+  const page = await browser.newPage();
+  const session = await pageSession(page);
+  const connection = (page as unknown as { _connection: { onmessage: (message: unknown) => void } })
+    ._connection;
+  const relay = connection.onmessage;
+  const relayed: unknown[] = [];
+  connection.onmessage = (message) => {
+    relayed.push(message);
+    relay(message);
+  };
+  try {
+    const heard = new Promise((resolve) => session.on('Runtime.consoleAPICalled', resolve));
+    await session.send('Runtime.enable');
+    const { result } = await session.send('Runtime.evaluate', {
+      expression: 'console.log("here"), 6 * 7',
+      returnByValue: true,
+    });
+    expect(result.value).toBe(42);
+    await heard;
+    expect(relayed).toEqual([]);
+  } finally {
+    connection.onmessage = relay;
+  }
+});

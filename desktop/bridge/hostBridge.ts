@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import * as v from 'valibot';
 
 import {
@@ -18,7 +18,7 @@ import {
   type HostFailure,
   type HostReply,
 } from '../../src/platform/web/hostProtocol';
-import { pageSession } from '../appPage/pageSession';
+import { pageSession, type PageSession } from '../appPage/pageSession';
 import type { Protocol } from '../webView/devtools';
 import { mayFail, type HostPrint } from '../output/mayFail';
 
@@ -140,7 +140,7 @@ function issueText(issues: [v.BaseIssue<unknown>, ...v.BaseIssue<unknown>[]]): s
 export class HostBridge {
   private readonly services = new Map<string, Record<string, unknown>>();
   private page: Page | null = null;
-  private session: CDPSession | null = null;
+  private session: PageSession | null = null;
   private mainFrameId: string | null = null;
   /** The execution context of the app's document in the top frame, while it has one. */
   private appContext: number | null = null;

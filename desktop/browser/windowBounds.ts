@@ -1,6 +1,6 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { pageSession } from '../appPage/pageSession';
+import { pageSession, type PageSession } from '../appPage/pageSession';
 import { mayFail, type HostPrint } from '../output/mayFail';
 
 export interface ScreenSize {
@@ -43,7 +43,7 @@ export function boundsOver(screen: ScreenSize): Bounds {
 }
 
 /** The screen's size as the page sees it, in one plain DevTools evaluation rather than through Playwright's. */
-async function screenOf(session: CDPSession): Promise<ScreenSize> {
+async function screenOf(session: PageSession): Promise<ScreenSize> {
   const { result } = await session.send('Runtime.evaluate', {
     expression: '({ width: screen.width, height: screen.height })',
     returnByValue: true,
@@ -80,7 +80,7 @@ export class WindowOverScreen {
   private again = false;
 
   private constructor(
-    private readonly session: CDPSession,
+    private readonly session: PageSession,
     private readonly windowId: number,
     private readonly print: HostPrint,
   ) {}

@@ -1,4 +1,6 @@
 import type { CDPSession } from 'playwright-core';
+
+import type { PageSession } from '../appPage/pageSession';
 import type { Protocol } from './devtools';
 
 import { mayFail, type HostPrint } from '../output/mayFail';
@@ -8,7 +10,7 @@ export interface ContainmentOptions {
   /** A browser-level session: it sees every target. */
   browser: CDPSession;
   /** The app page's own session. */
-  app: CDPSession;
+  app: PageSession;
   appUrl: string;
   views: Views;
   print: HostPrint;

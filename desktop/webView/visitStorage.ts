@@ -1,4 +1,4 @@
-import type { CDPSession } from 'playwright-core';
+import type { PageSession } from '../appPage/pageSession';
 
 /** Every kind of web storage, not cookies. */
 const WEB_STORAGE = 'local_storage,indexeddb,websql,service_workers,cache_storage,file_systems';
@@ -21,7 +21,7 @@ export class VisitStorage {
   private used = false;
 
   /** A DevTools session of a page that lives as long as the browser: the app page's. */
-  constructor(private readonly session: CDPSession) {}
+  constructor(private readonly session: PageSession) {}
 
   /** A view's page asked for a document of this address. */
   visited(url: string): void {
