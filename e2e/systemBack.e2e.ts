@@ -227,3 +227,52 @@ test(
   },
   TEST_TIMEOUT_MS,
 );
+
+test(
+  "on the home screen the back action closes the PIN dialog and the settings page's dialog, as on the tablet",
+  async () => {
+    const kiosk = await openKiosk();
+    const { session, screen } = kiosk;
+    const { page } = session;
+    const field = page.getByTestId('pin-field');
+    const closed: Record<string, number> = {};
+    for (const [index, [way, press]] of OUTSIDE_WAYS.entries()) {
+      for (let tap = 0; tap < 4; tap += 1) await page.getByTestId('secret-tap-area').click();
+      await field.waitFor();
+      await sleep(DIALOG_SETTLE_MS);
+      if (index === 0) await screen.screenshot(join(SCREENSHOT_DIR, 'kiosk-pin-dialog.png'));
+      const start = Date.now();
+      await press(screen);
+      await field.waitFor({ state: 'hidden', timeout: HOME_LIMIT_MS });
+      closed[`the PIN dialog, by ${way}`] = Date.now() - start;
+      if (index === 0) await screen.screenshot(join(SCREENSHOT_DIR, 'kiosk-pin-dialog-after-back.png'));
+      await expect(page.getByText('Μενού Διαχειριστή', { exact: true }).count()).resolves.toBe(0);
+    }
+
+    const heading = page.getByText('Ρυθμίσεις εφαρμογής', { exact: true });
+    // The mode button goes round the modes; each press waits for the mode it gives to show.
+    const shown = () =>
+      heading.waitFor({ timeout: 1_000 }).then(
+        () => true,
+        () => false,
+      );
+    for (let press = 0; press < 6 && !(await shown()); press += 1)
+      await page.getByTestId('mode-button').click();
+    await page.getByText('Αυτόματη εκκίνηση', { exact: true }).click();
+    const title = page.getByText('Αυτόματη εκκίνηση', { exact: true }).nth(1);
+    await title.waitFor();
+    await sleep(DIALOG_SETTLE_MS);
+    const start = Date.now();
+    await screen.key('XF86Back');
+    await title.waitFor({ state: 'hidden', timeout: HOME_LIMIT_MS });
+    closed["the settings page's dialog, by the Back key"] = Date.now() - start;
+    process.stderr.write(`Dialogs closed by the back action (ms): ${JSON.stringify(closed, null, 1)}\n`);
+
+    // With nothing to close, the home screen stays, as the tablet's home app shows itself again.
+    await screen.key('XF86Back');
+    await page.waitForTimeout(500);
+    await expect(heading.isVisible()).resolves.toBe(true);
+    await expect(session.stop()).resolves.toEqual(CLEAN_EXIT);
+  },
+  TEST_TIMEOUT_MS,
+);

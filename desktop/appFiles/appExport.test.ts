@@ -21,6 +21,7 @@ test.each<[string, boolean, (root: string) => Promise<unknown>]>([
   ['a source added', true, (r) => writeFile(join(r, 'src/shell/home.ts'), 'x')],
   ['a source removed', true, (r) => rm(join(r, 'src/shell/main.ts'))],
   ['the app config added', true, (r) => writeFile(join(r, 'app.config.ts'), 'x')],
+  ['the bundler config added', true, (r) => writeFile(join(r, 'metro.config.js'), 'x')],
   ['a test edited', false, (r) => writeFile(join(r, 'src/shell/main.test.ts'), 'x')],
   ['an end-to-end test edited', false, (r) => writeFile(join(r, 'src/shell/main.e2e.ts'), 'x')],
   ['a test helper edited', false, (r) => writeFile(join(r, 'src/shell/testing/fake.ts'), 'x')],

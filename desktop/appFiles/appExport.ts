@@ -8,6 +8,7 @@ const SOURCE_ENTRIES = [
   'index.ts',
   'app.config.ts',
   'babel.config.js',
+  'metro.config.js',
   'package.json',
   'package-lock.json',
   'src',

@@ -13,6 +13,7 @@ import {
   KIOSK_SERVICE,
   KIOSK_START_CALL,
   STORE_SERVICE,
+  SYSTEM_BACK_EVENTS,
   UDP_SERVICE,
   UPDATE_EVENT_CHANNEL,
   UPDATE_SERVICE,
@@ -79,6 +80,7 @@ export class KioskHost {
   private stopped: Promise<void> | null = null;
   /** The web views of the Chromium that runs now. */
   private webView: WebViewControl | null = null;
+  private bridge: HostBridge | null = null;
   private stopBackInput: (() => void) | null = null;
 
   constructor(private readonly options: KioskHostOptions) {
@@ -109,14 +111,18 @@ export class KioskHost {
   private async listenForBack(): Promise<void> {
     const display = process.env.DISPLAY;
     if (this.options.headless || !display) return;
-    this.stopBackInput = await listenForXBack(
-      display,
-      () => this.webView?.systemBack(),
-      this.options.print,
-    ).catch((error: unknown) => {
-      mayFail(this.options.print, 'Listening for the back keys and button')(error);
-      return null;
-    });
+    this.stopBackInput = await listenForXBack(display, () => this.systemBack(), this.options.print).catch(
+      (error: unknown) => {
+        mayFail(this.options.print, 'Listening for the back keys and button')(error);
+        return null;
+      },
+    );
+  }
+
+  /** A view that shows is left; with none, the app page hears the back action, which closes its own dialogs. */
+  private systemBack(): void {
+    if (this.webView?.systemBack()) return;
+    this.bridge?.emit(SYSTEM_BACK_EVENTS, {});
   }
 
   /** Closes Chromium and the page's sockets; Chromium is not started again. */
@@ -192,6 +198,7 @@ export class KioskHost {
     ]);
 
     this.webView = webView;
+    this.bridge = bridge;
     let closed = false;
     let crashed = false;
     // Once Chromium is gone, closing it again fails; its close handler has then said so.
@@ -213,6 +220,7 @@ export class KioskHost {
       this.context = null;
       udp.close();
       this.webView = null;
+      this.bridge = null;
       webView.dispose().catch(mayFail(options.print, 'Releasing the web view'));
       if (this.stopping) return;
       if (!crashed) options.print('Chromium has exited; starting it again');

@@ -24,8 +24,8 @@ export interface WebViewControlOptions {
 }
 
 export interface WebViewControl {
-  /** The system back action of the kiosk PC. */
-  systemBack(): void;
+  /** The system back action of the kiosk PC; false when no view was there to take it. */
+  systemBack(): boolean;
   /** Closes the views and lets go of the browser; once, however often it is called. */
   dispose(): Promise<void>;
 }

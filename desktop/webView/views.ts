@@ -111,9 +111,11 @@ export class Views {
     await Promise.all([...views.map((view) => view.close()), stopping ? this.dropSpare() : null]);
   }
 
-  /** The system back action: the latest view is left, whether its page or the app's overlay shows. */
-  systemBack(): void {
-    [...this.views.values()].at(-1)?.systemBack();
+  /** The system back action: the latest view is left, whether its page or the app's overlay shows; false with none. */
+  systemBack(): boolean {
+    const view = [...this.views.values()].at(-1);
+    view?.systemBack();
+    return view !== undefined;
   }
 
   /** Chromium has gone, and every page with it. */

@@ -6,6 +6,7 @@ import { nodeMulticastLocks } from './node/multicastLock';
 import { nodeNearbyWifiPermission } from './node/nearbyWifiPermission';
 import type { Platform } from './ports';
 import { VisibilityLifecycle } from './web/appLifecycle';
+import { pressBack } from './web/backHandler';
 import {
   createBrowserConsole,
   browserFrames,
@@ -13,7 +14,9 @@ import {
   noIntents,
   webCryptoHashing,
 } from './web/browserServices';
+import { onHostEvent } from './web/hostBridge';
 import { hostHomeChannel } from './web/homeChannel';
+import { SYSTEM_BACK_EVENTS } from './web/hostNames';
 import { hostHttpClient } from './web/http';
 import { hostKeyValueStores } from './web/keyValueStore';
 import { fetchKioskStartInfo } from './web/kioskStart';
@@ -28,6 +31,7 @@ export async function createPlatform(): Promise<Platform> {
   const appConsole = createBrowserConsole();
   const print = appConsole.print;
   printUnhandledFailures(print);
+  onHostEvent(SYSTEM_BACK_EVENTS, () => pressBack());
   const start = await fetchKioskStartInfo();
   return {
     clock: systemClock,

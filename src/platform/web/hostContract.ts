@@ -11,6 +11,7 @@ import {
   HTTP_SERVICE,
   KIOSK_SERVICE,
   STORE_SERVICE,
+  SYSTEM_BACK_EVENTS,
   UDP_SERVICE,
   UPDATE_EVENT_CHANNEL,
   UPDATE_SERVICE,
@@ -219,6 +220,8 @@ export const hostContract = {
 export const hostEventContract = {
   [UPDATE_EVENT_CHANNEL]: updateHostEvent,
   [WEB_VIEW_EVENTS]: webViewEvent,
+  // The kiosk's system back action with no view shown: the app's own dialogs close on it, as on the tablet.
+  [SYSTEM_BACK_EVENTS]: v.object({}),
 };
 
 /** A service's methods by name, each with its arguments and its answer. */

@@ -13,3 +13,5 @@ export const WEB_VIEW_SERVICE = 'webView';
 export const UPDATE_EVENT_CHANNEL = 'update';
 /** The host event channel of the web views. */
 export const WEB_VIEW_EVENTS = 'webView';
+/** The host event channel of the system back action while no web view shows. */
+export const SYSTEM_BACK_EVENTS = 'systemBack';
