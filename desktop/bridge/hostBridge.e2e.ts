@@ -9,7 +9,7 @@ import {
   HOST_CONSOLE_FUNCTION,
   HOST_EVENT_FUNCTION,
 } from '../../src/platform/web/hostProtocol';
-import { KIOSK_SERVICE, KIOSK_START_CALL } from '../../src/platform/web/hostServices';
+import { KIOSK_SERVICE, KIOSK_START_CALL, UDP_EVENT_CHANNEL } from '../../src/platform/web/hostServices';
 import { WEB_VIEW_EVENTS } from '../../src/platform/web/webViewProtocol';
 import { waitUntil } from '../../shared/testing/waitUntil';
 import { HostBridge } from './hostBridge';
@@ -97,6 +97,31 @@ test('an event the contract does not describe is not delivered, and the host say
     'A webView event the contract does not describe was not delivered: channel: Not a channel name',
   ]);
   await page.close();
+});
+
+test("a delivery settles once the page has handled the event, and the lines it answers with are the app's", async () => {
+  const page = await browser.newPage();
+  const appLines: string[] = [];
+  const bridge = new HostBridge(app.origin, () => {});
+  await bridge.attach(page, (line) => appLines.push(line));
+  await page.goto(`${app.origin}/`);
+  await page.evaluate((name) => {
+    Object.assign(window, {
+      handled: 0,
+      [name]: (_channel: string, payload: unknown[]) => {
+        (window as unknown as { handled: number }).handled += payload.length;
+        return ['Socket event: READ', 'Ελληνικά', 7];
+      },
+    });
+  }, HOST_EVENT_FUNCTION);
+  const batch = [{ socket: 1, kind: 'event', event: 'WRITE', datagram: null }] as const;
+  await bridge.deliver(UDP_EVENT_CHANNEL, [...batch]);
+  expect(appLines).toEqual(['Socket event: READ', 'Ελληνικά']);
+  expect(await page.evaluate(() => (window as unknown as { handled: number }).handled)).toBe(1);
+  await page.close();
+  // A page that has gone settles the delivery too, with nothing said.
+  await expect(bridge.deliver(UDP_EVENT_CHANNEL, [...batch])).resolves.toBeUndefined();
+  expect(appLines).toHaveLength(2);
 });
 
 test("the app's own top document hands its console lines to the host; a frame inside it has no way to", async () => {

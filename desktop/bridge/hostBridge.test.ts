@@ -101,7 +101,6 @@ describe('a call from the page that the contract does not describe', () => {
   bridge.provide(HTTP_SERVICE, { get: async (url) => ({ status: 200, body: url }) });
   bridge.provide(UDP_SERVICE, {
     bind: reach('bind'),
-    events: async () => [],
     setBroadcast: reach('setBroadcast'),
     joinMulticast: reach('joinMulticast'),
     close: reach('close'),

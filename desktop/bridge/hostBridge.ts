@@ -28,6 +28,13 @@ const REPLY_FUNCTION = 'zotHostReply';
 
 type AnyMethod = (...args: unknown[]) => unknown;
 
+// The same source at every call, so that the page compiles each once, and the values go as arguments.
+const REPLY_SOURCE = `function (id, reply) { globalThis[${JSON.stringify(REPLY_FUNCTION)}](id, reply); }`;
+const EVENT_SOURCE = `function (channel, payload) {
+  const deliver = globalThis[${JSON.stringify(HOST_EVENT_FUNCTION)}];
+  return typeof deliver === 'function' ? deliver(channel, payload) : [];
+}`;
+
 /** A thrown failure as it crosses the bridge. */
 export function failureOf(error: unknown): HostFailure {
   if (error instanceof Error) {
@@ -105,11 +112,15 @@ function scriptOf<A>(run: (argument: A) => void, argument: A): string {
 })();`;
 }
 
-/** The console lines a payload carries; none for anything else. */
+/** The console lines a value holds; none for anything else. */
+function linesIn(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((line): line is string => typeof line === 'string') : [];
+}
+
+/** The console lines a binding payload carries; none for anything else. */
 function linesOf(payload: string): string[] {
   try {
-    const parsed: unknown = JSON.parse(payload);
-    return Array.isArray(parsed) ? parsed.filter((line): line is string => typeof line === 'string') : [];
+    return linesIn(JSON.parse(payload));
   } catch {
     return [];
   }
@@ -228,22 +239,35 @@ export class HostBridge {
     const sent = callOf(payload);
     if (sent === null) return;
     void this.dispatch(sent.call).then((reply) =>
-      this.evaluate(
-        executionContextId,
-        `globalThis[${JSON.stringify(REPLY_FUNCTION)}](${sent.id}, ${JSON.stringify(reply)})`,
-        'Answering the kiosk page',
-      ),
+      this.callInApp(executionContextId, REPLY_SOURCE, [sent.id, reply], 'Answering the kiosk page'),
     );
   }
 
-  /** Runs an expression in the app's document; one that has gone meanwhile takes nothing with it. */
-  private evaluate(contextId: number, expression: string, what: string): void {
+  /**
+   * Runs a function of the app's document with these arguments; settles once it has run, or
+   * could not. A document that has gone meanwhile takes nothing with it.
+   */
+  private async callInApp(
+    contextId: number,
+    functionDeclaration: string,
+    values: unknown[],
+    what: string,
+  ): Promise<unknown> {
     const session = this.session;
-    if (!session) return;
-    session.send('Runtime.evaluate', { expression, contextId }).catch((error: unknown) => {
+    if (!session) return undefined;
+    try {
+      const { result } = await session.send('Runtime.callFunctionOn', {
+        functionDeclaration,
+        executionContextId: contextId,
+        arguments: values.map((value) => ({ value })),
+        returnByValue: true,
+      });
+      return result.value;
+    } catch (error) {
       // A document or page that has gone took the reply's or event's reader with it.
       if (contextId === this.appContext && this.page?.isClosed() === false) mayFail(this.print, what)(error);
-    });
+      return undefined;
+    }
   }
 
   /** Runs one call of the app page on the service it names. */
@@ -271,6 +295,15 @@ export class HostBridge {
    * one that finds no page (reloading, closed) is dropped.
    */
   emit<C extends keyof HostEvents>(channel: C, payload: HostEvents[C]): void {
+    void this.deliver(channel, payload);
+  }
+
+  /**
+   * Delivers an event as emit does, and settles once the page's listeners
+   * have run, or once it is known that they will not. The console lines they
+   * wrote come back as the answer.
+   */
+  async deliver<C extends keyof HostEvents>(channel: C, payload: HostEvents[C]): Promise<void> {
     if (this.page?.isClosed() !== false) return;
     const checked = v.safeParse(hostEventContract[channel], payload, { abortEarly: true });
     if (!checked.success) {
@@ -281,11 +314,12 @@ export class HostBridge {
     }
     const contextId = this.appContext;
     if (contextId === null) return;
-    const deliver = `globalThis[${JSON.stringify(HOST_EVENT_FUNCTION)}]`;
-    this.evaluate(
+    const answer = await this.callInApp(
       contextId,
-      `typeof ${deliver} === 'function' && ${deliver}(${JSON.stringify(channel)}, ${JSON.stringify(payload)})`,
+      EVENT_SOURCE,
+      [channel, payload],
       `Delivering a ${channel} event to the kiosk page`,
     );
+    for (const line of linesIn(answer)) this.appConsole(line);
   }
 }

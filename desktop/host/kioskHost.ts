@@ -14,6 +14,7 @@ import {
   KIOSK_START_CALL,
   STORE_SERVICE,
   SYSTEM_BACK_EVENTS,
+  UDP_EVENT_CHANNEL,
   UDP_SERVICE,
   UPDATE_EVENT_CHANNEL,
   UPDATE_SERVICE,
@@ -271,6 +272,7 @@ export class KioskHost {
   private provideServices(bridge: HostBridge, page: Page, udp: UdpService, store: FileKeyValueStore): void {
     bridge.provide(KIOSK_SERVICE, createKioskService(this.start));
     bridge.provide(UDP_SERVICE, udp.service);
+    udp.deliverTo((events) => bridge.deliver(UDP_EVENT_CHANNEL, events));
     bridge.provide(HTTP_SERVICE, createHttpService());
     bridge.provide(STORE_SERVICE, createStoreService(store));
     bridge.provide(

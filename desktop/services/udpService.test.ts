@@ -2,7 +2,7 @@ import { createSocket, type Socket } from 'node:dgram';
 
 import { nodeUdpSockets, type NodeUdpSocket } from '../../src/platform/node/udp';
 import type { UdpSocket, UdpSocketEvent, UdpSockets } from '../../src/platform/ports';
-import { UDP_SERVICE } from '../../src/platform/web/hostServices';
+import { UDP_EVENT_CHANNEL, UDP_SERVICE, type UdpHostEvent } from '../../src/platform/web/hostServices';
 import { createHostUdpSockets } from '../../src/platform/web/udp';
 import { freeUdpPort } from '../../shared/testing/freePorts';
 import { connectInProcessHost, type InProcessHost } from '../bridge/testing/inProcessHost';
@@ -34,6 +34,7 @@ beforeEach(async () => {
     sockets: recordingSockets,
   });
   host = connectInProcessHost((bridge) => bridge.provide(UDP_SERVICE, service.service));
+  service.deliverTo((events) => host.deliver(UDP_EVENT_CHANNEL, events));
   sender = createSocket('udp4');
   reported = [];
 });
@@ -130,23 +131,20 @@ test('a refused bind rejects and leaves no socket', async () => {
   }
 });
 
-test('a burst crosses in ordered batches, one request for events at a time', async () => {
-  const take = service.service.events;
+test('a burst crosses in ordered batches, one batch with the page at a time', async () => {
   let inFlight = 0;
   let mostInFlight = 0;
-  let requests = 0;
-  service.service.events = async (...args) => {
-    requests += 1;
+  let batches = 0;
+  service.deliverTo(async (events) => {
+    batches += 1;
     inFlight += 1;
     mostInFlight = Math.max(mostInFlight, inFlight);
     try {
-      return await take(...args);
+      await host.deliver(UDP_EVENT_CHANNEL, events);
     } finally {
       inFlight -= 1;
     }
-  };
-  host.disconnect();
-  host = connectInProcessHost((bridge) => bridge.provide(UDP_SERVICE, service.service));
+  });
   const socket = await createHostUdpSockets((error) => reported.push(error)).bind(BIND);
   const events = record(socket);
   const texts = Array.from({ length: 300 }, (_, index) => `d${index}`);
@@ -157,25 +155,34 @@ test('a burst crosses in ordered batches, one request for events at a time', asy
   }
   expect(await events.until(texts.length)).toEqual(texts.map((text) => `READ ${text} from 127.0.0.1`));
   expect(mostInFlight).toBe(1);
-  expect(requests).toBeLessThan(texts.length / 10);
+  expect(batches).toBeLessThan(texts.length / 10);
 });
 
 test.each([
-  ['the host, for a page that does not ask for them', 'host'],
+  ['the host, while the page has not handled the last batch', 'host'],
   ['the page, for a socket nobody receives from', 'page'],
 ] as const)('waiting datagrams are bounded on %s: the newest are kept', async (_, side) => {
   const limit = 5;
   const texts = Array.from({ length: 8 }, (_, index) => `w${index}`);
   if (side === 'host') {
     const bounded = new UdpService({ port, maxWaitingDatagrams: limit });
+    const batches: UdpHostEvent[][] = [];
+    let handled = () => {};
+    bounded.deliverTo((events) => {
+      batches.push(events);
+      return new Promise((resolve) => (handled = resolve));
+    });
     try {
       await bounded.service.bind(1, BIND);
       for (const text of texts) await send(text);
       await new Promise((resolve) => setTimeout(resolve, 100));
-      const batch = (await bounded.service.events(1)) as { datagram: { data: string } | null }[];
-      expect(batch.map((event) => Buffer.from(event.datagram?.data ?? '', 'base64').toString())).toEqual(
-        texts.slice(-limit),
-      );
+      handled();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const textsOf = (batch: UdpHostEvent[]) =>
+        batch.map((event) =>
+          Buffer.from((event.kind === 'event' && event.datagram?.data) || '', 'base64').toString(),
+        );
+      expect(batches.map(textsOf)).toEqual([texts.slice(0, 1), texts.slice(-limit)]);
     } finally {
       bounded.closeAll();
     }
@@ -205,6 +212,7 @@ describe('the socket bound before the page', () => {
       sockets: recordingSockets,
     });
     earlyHost = connectInProcessHost((bridge) => bridge.provide(UDP_SERVICE, early.service));
+    early.deliverTo((events) => earlyHost.deliver(UDP_EVENT_CHANNEL, events));
   });
 
   afterEach(() => {

@@ -36,31 +36,36 @@ interface EarlySocket {
   deliver: ((event: WireEvent) => void) | null;
 }
 
-/** One bound socket and the events the page has not taken yet. */
+/** Hands a batch of events to the page; settles once the page has handled it, or could not. */
+export type UdpEventDelivery = (events: UdpHostEvent[]) => Promise<void>;
+
+/** One bound socket and the events the page has not been given yet. */
 interface Channel {
   socket: UdpSocket;
   events: UdpHostEvent[];
   datagrams: number;
-  taker: ((events: UdpHostEvent[]) => void) | null;
+  /** A batch is with the page. */
+  delivering: boolean;
   timer: NodeJS.Timeout | null;
   nextBatchAt: number;
 }
 
 /**
- * The page's UDP sockets. The page takes each socket's events in order, in
- * batches, with one request at a time; a READ takes its datagram along, so
- * the page can hand it out synchronously. A page that falls behind gets
- * larger batches rather than a growing backlog of messages.
+ * The page's UDP sockets. Each socket's events go to the page in order, in
+ * batches, one batch at a time: the next once the page has handled the last.
+ * A READ takes its datagram along, so the page can hand it out synchronously.
+ * A page that falls behind gets larger batches rather than a growing backlog
+ * of messages.
  */
 export class UdpService {
   private readonly channels = new Map<number, Channel>();
   private early: EarlySocket | null = null;
+  private delivery: UdpEventDelivery | null = null;
 
   constructor(private readonly options: UdpServiceOptions) {}
 
   readonly service = {
     bind: async (id, options) => this.bind(id, options),
-    events: async (id) => this.take(id),
     setBroadcast: async (id, enabled) => this.socket(id).setBroadcastEnabled(enabled),
     joinMulticast: async (id, group) => this.socket(id).joinMulticast(group),
     // A socket that has closed is gone; closing it again does nothing.
@@ -89,6 +94,12 @@ export class UdpService {
     });
   }
 
+  /** Where the sockets' events go from now on; until then they wait. */
+  deliverTo(delivery: UdpEventDelivery): void {
+    this.delivery = delivery;
+    for (const [id, channel] of this.channels) this.handOut(id, channel);
+  }
+
   /** Closes every socket and the early one, when Chromium is gone. */
   close(): void {
     this.dropEarly();
@@ -100,7 +111,6 @@ export class UdpService {
     for (const channel of this.channels.values()) {
       channel.socket.close();
       if (channel.timer) clearTimeout(channel.timer);
-      channel.taker?.([]);
     }
     this.channels.clear();
   }
@@ -119,7 +129,14 @@ export class UdpService {
       socket.close();
       throw new Error(`Socket ${id} is already bound`);
     }
-    const channel: Channel = { socket, events: [], datagrams: 0, taker: null, timer: null, nextBatchAt: 0 };
+    const channel: Channel = {
+      socket,
+      events: [],
+      datagrams: 0,
+      delivering: false,
+      timer: null,
+      nextBatchAt: 0,
+    };
     this.channels.set(id, channel);
     const deliver = (event: WireEvent) => this.queue(channel, { ...event, socket: id });
     if (early) {
@@ -185,17 +202,6 @@ export class UdpService {
     return this.options.now?.() ?? performance.now();
   }
 
-  /** The socket's next events, once there are any; none for a socket that is gone. */
-  private take(id: number): Promise<UdpHostEvent[]> {
-    const channel = this.channels.get(id);
-    if (!channel) return Promise.resolve([]);
-    if (channel.taker) throw new Error(`Socket ${id} already has a request for its events`);
-    return new Promise((resolve) => {
-      channel.taker = resolve;
-      this.handOut(id, channel);
-    });
-  }
-
   private queue(channel: Channel, event: UdpHostEvent): void {
     channel.events.push(event);
     if (event.kind === 'event' && event.datagram) {
@@ -212,7 +218,8 @@ export class UdpService {
   }
 
   private handOut(id: number, channel: Channel): void {
-    if (!channel.taker || channel.events.length === 0 || channel.timer) return;
+    const delivery = this.delivery;
+    if (!delivery || channel.delivering || channel.events.length === 0 || channel.timer) return;
     const wait = channel.nextBatchAt - Date.now();
     if (wait > 0) {
       channel.timer = setTimeout(() => {
@@ -221,15 +228,18 @@ export class UdpService {
       }, wait);
       return;
     }
-    const taker = channel.taker;
     const events = channel.events;
-    channel.taker = null;
     channel.events = [];
     channel.datagrams = 0;
     channel.nextBatchAt = Date.now() + BATCH_INTERVAL_MS;
-    // After CLOSED the socket is gone; a later request learns so from an empty batch.
+    // After CLOSED the socket is gone.
     if (events.some((event) => event.kind === 'event' && event.event === 'CLOSED')) this.channels.delete(id);
-    taker(events);
+    channel.delivering = true;
+    const delivered = () => {
+      channel.delivering = false;
+      if (this.channels.get(id) === channel) this.handOut(id, channel);
+    };
+    delivery(events).then(delivered, delivered);
   }
 
   private socket(id: number): UdpSocket {

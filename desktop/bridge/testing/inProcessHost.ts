@@ -2,10 +2,12 @@ import { HOST_BINDING, HOST_EVENT_FUNCTION } from '../../../src/platform/web/hos
 import type { HostEvents } from '../../../src/platform/web/hostServices';
 import { HostBridge } from '../hostBridge';
 
-type Deliver = (channel: string, payload: unknown) => void;
+type Deliver = (channel: string, payload: unknown) => unknown;
 
 export interface InProcessHost {
   emit<C extends keyof HostEvents>(channel: C, payload: HostEvents[C]): void;
+  /** Settles once the page's listeners have run, as the host's own delivery does. */
+  deliver<C extends keyof HostEvents>(channel: C, payload: HostEvents[C]): Promise<void>;
   disconnect(): void;
 }
 
@@ -23,17 +25,25 @@ export function connectInProcessHost(provide: (bridge: HostBridge) => void): InP
   page[HOST_BINDING] = async (call: unknown) => asJson(await bridge.dispatch(asJson(call)));
   let delivered = Promise.resolve();
   let connected = true;
+  const deliver = <C extends keyof HostEvents>(channel: C, payload: HostEvents[C]): Promise<void> => {
+    if (!connected) return Promise.resolve();
+    const copy = asJson(payload);
+    delivered = delivered.then(
+      () =>
+        new Promise((resolve) =>
+          setImmediate(() => {
+            if (connected) (page[HOST_EVENT_FUNCTION] as Deliver)(channel, copy);
+            resolve();
+          }),
+        ),
+    );
+    return delivered;
+  };
   return {
     emit(channel, payload) {
-      if (!connected) return;
-      const copy = asJson(payload);
-      delivered = delivered.then(
-        () =>
-          new Promise((resolve) =>
-            setImmediate(() => resolve((page[HOST_EVENT_FUNCTION] as Deliver)(channel, copy))),
-          ),
-      );
+      void deliver(channel, payload);
     },
+    deliver,
     disconnect() {
       connected = false;
       delete page[HOST_BINDING];

@@ -1,9 +1,16 @@
 // The services a browser page answers by itself.
 import type { ConsoleOutput, Frames, Hashing, IntentLauncher, SystemUi } from '../ports';
+import { answerEventsWith } from './hostBridge';
 import { HOST_CONSOLE_FUNCTION } from './hostProtocol';
 
 /** The longest a console line waits for the page to be idle. */
 const IDLE_WRITE_MS = 200;
+
+/** Runs write once the page is idle, or IDLE_WRITE_MS from now; returns what cancels it. */
+function whenIdle(write: () => void): () => void {
+  const handle = requestIdleCallback(write, { timeout: IDLE_WRITE_MS });
+  return () => cancelIdleCallback(handle);
+}
 
 /** The host's way to its output, in the desktop kiosk; none in a plain browser. */
 function hostConsole(): ((lines: string) => void) | null {
@@ -16,22 +23,29 @@ function hostConsole(): ((lines: string) => void) | null {
  * are written, in order, once the page is idle. Where the host gives its own
  * way, they go there all at once, as one message: through the console, each
  * call records its stack and is relayed by the browser to every DevTools
- * client, which costs more than the datagram it tells of.
+ * client, which costs more than the datagram it tells of. Lines written while
+ * the page handles one of the host's events go back as that event's answer.
  */
-export function createBrowserConsole(
-  later: (write: () => void) => void = (write) => requestIdleCallback(write, { timeout: IDLE_WRITE_MS }),
-): ConsoleOutput {
+export function createBrowserConsole(later: (write: () => void) => () => void = whenIdle): ConsoleOutput {
   let pending: string[] = [];
-  const write = () => {
+  let cancelWrite: (() => void) | null = null;
+  const take = () => {
+    cancelWrite?.();
+    cancelWrite = null;
     const lines = pending;
     pending = [];
+    return lines;
+  };
+  const write = () => {
+    const lines = take();
     const host = hostConsole();
     if (host) host(JSON.stringify(lines));
     else for (const line of lines) console.log(line);
   };
+  if (hostConsole()) answerEventsWith(take);
   return {
     print(line) {
-      if (pending.push(line) === 1) later(write);
+      if (pending.push(line) === 1) cancelWrite = later(write);
     },
   };
 }

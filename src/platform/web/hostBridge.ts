@@ -11,7 +11,7 @@ import type { HostEvents, HostServices } from './hostServices';
 interface HostWindow {
   [HOST_BINDING]?: (call: HostCall) => Promise<HostReply>;
   [HOST_BEGUN_REPLY]?: Promise<HostReply>;
-  [HOST_EVENT_FUNCTION]?: (channel: string, payload: unknown) => void;
+  [HOST_EVENT_FUNCTION]?: (channel: string, payload: unknown) => string[];
 }
 
 /** A failure reported by the desktop host, with the name and code it gave. */
@@ -31,11 +31,23 @@ function hostWindow(): HostWindow {
   return globalThis as unknown as HostWindow;
 }
 
+let eventAnswer: () => string[] = () => [];
+
 // Installed when the bundle loads, before any call can ask for events.
 hostWindow()[HOST_EVENT_FUNCTION] = (channel, payload) => {
   for (const listener of [...(listeners.get(channel) ?? [])])
     (listener as (payload: unknown) => void)(payload);
+  return eventAnswer();
 };
+
+/**
+ * What the page answers each event with, once its listeners have run: the
+ * console lines they wrote, which so reach the host's output without a
+ * message of their own.
+ */
+export function answerEventsWith(answer: () => string[]): void {
+  eventAnswer = answer;
+}
 
 /** True when the page runs inside the desktop host. */
 export function hasHost(): boolean {

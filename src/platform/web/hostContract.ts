@@ -12,6 +12,7 @@ import {
   KIOSK_SERVICE,
   STORE_SERVICE,
   SYSTEM_BACK_EVENTS,
+  UDP_EVENT_CHANNEL,
   UDP_SERVICE,
   UPDATE_EVENT_CHANNEL,
   UPDATE_SERVICE,
@@ -168,9 +169,8 @@ export const hostContract = {
   },
   /** Sockets named by the page's own numbers; the host binds the kiosk's port, whatever port the page names. */
   [UDP_SERVICE]: {
+    /** The socket's events follow on the UDP channel. */
     bind: method([socket, udpBindOptions], none),
-    /** The socket's next events, once there are any; none once the socket is gone. */
-    events: method([socket], v.array(udpHostEvent)),
     setBroadcast: method([socket, flag('enabled')], none),
     joinMulticast: method([socket, text('group')], none),
     close: method([socket], none),
@@ -218,6 +218,8 @@ export const hostContract = {
 
 /** What the host pushes to the page, by channel. */
 export const hostEventContract = {
+  /** The sockets' events, in order, in batches. */
+  [UDP_EVENT_CHANNEL]: v.array(udpHostEvent),
   [UPDATE_EVENT_CHANNEL]: updateHostEvent,
   [WEB_VIEW_EVENTS]: webViewEvent,
   // The kiosk's system back action with no view shown: the app's own dialogs close on it, as on the tablet.

@@ -11,6 +11,8 @@ export const HOME_SERVICE = 'home';
 export const WEB_VIEW_SERVICE = 'webView';
 
 export const UPDATE_EVENT_CHANNEL = 'update';
+/** The host event channel of the page's UDP sockets: each socket's events in order, in batches. */
+export const UDP_EVENT_CHANNEL = 'udp';
 /** The host event channel of the web views. */
 export const WEB_VIEW_EVENTS = 'webView';
 /** The host event channel of the system back action while no web view shows. */

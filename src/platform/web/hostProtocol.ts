@@ -7,7 +7,10 @@ export type { HostCall, HostFailure } from './hostContract';
 
 /** Name of the binding the host exposes to the app page. */
 export const HOST_BINDING = 'zotHost';
-/** Name of the page function the host calls to deliver an event. */
+/**
+ * Name of the page function the host calls to deliver an event; it answers
+ * with the console lines written meanwhile.
+ */
 export const HOST_EVENT_FUNCTION = 'zotHostEvent';
 /**
  * Name under which an app document keeps the reply to the call the host

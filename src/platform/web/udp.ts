@@ -2,8 +2,8 @@ import { decodeBase64Strict } from '../../discovery/base64';
 import type { Datagram, Subscription, UdpBindOptions, UdpSocket, UdpSocketEvent, UdpSockets } from '../ports';
 import { isIpv4MulticastGroup } from '../common/multicastGroup';
 import { SocketEvents } from '../common/socketEvents';
-import { HostError, hostService } from './hostBridge';
-import { MAX_WAITING_DATAGRAMS, UDP_SERVICE, type UdpHostEvent } from './hostServices';
+import { HostError, hostService, onHostEvent } from './hostBridge';
+import { MAX_WAITING_DATAGRAMS, UDP_EVENT_CHANNEL, UDP_SERVICE, type UdpHostEvent } from './hostServices';
 
 const host = hostService(UDP_SERVICE);
 
@@ -24,38 +24,21 @@ class HostUdpSocket implements UdpSocket {
     this.events = new SocketEvents(maxWaitingDatagrams);
   }
 
-  /** Takes the host's events in batches, one request at a time, until the socket has closed. */
-  async pump(): Promise<void> {
-    while (!this.closed) {
-      let events: UdpHostEvent[];
-      try {
-        events = await host.events(this.id);
-      } catch (error) {
-        this.report(error);
-        return;
+  /** One event the host pushed, in order; true once the socket has closed. */
+  deliver(event: UdpHostEvent): boolean {
+    try {
+      if (event.kind === 'error') this.events.failed(new HostError(event.error));
+      else {
+        if (event.event === 'CLOSED') this.closing = this.closed = true;
+        if (event.datagram) {
+          const { data, address, port } = event.datagram;
+          this.events.arrived({ data: decodeBase64Strict(data), address, port });
+        } else this.events.emit(event.event);
       }
-      // The host has no such socket any more: nothing more will come.
-      if (events.length === 0) return;
-      for (const event of events) {
-        try {
-          this.deliver(event);
-        } catch (error) {
-          this.report(error);
-        }
-      }
+    } catch (error) {
+      this.report(error);
     }
-  }
-
-  private deliver(event: UdpHostEvent): void {
-    if (event.kind === 'error') {
-      this.events.failed(new HostError(event.error));
-      return;
-    }
-    if (event.event === 'CLOSED') this.closing = this.closed = true;
-    if (event.datagram) {
-      const { data, address, port } = event.datagram;
-      this.events.arrived({ data: decodeBase64Strict(data), address, port });
-    } else this.events.emit(event.event);
+    return this.closed;
   }
 
   setBroadcastEnabled(enabled: boolean): void {
@@ -89,21 +72,39 @@ class HostUdpSocket implements UdpSocket {
   }
 }
 
+/** The page's sockets by their numbers, which are the page's own whoever binds them. */
+const sockets = new Map<number, HostUdpSocket>();
+let lastId = 0;
+
+onHostEvent(UDP_EVENT_CHANNEL, (events) => {
+  for (const event of events) {
+    const socket = sockets.get(event.socket);
+    if (socket?.deliver(event)) sockets.delete(event.socket);
+  }
+});
+
 /**
- * UDP through the desktop host. Each socket's events are taken from the host
- * in order once it is bound. Calls that the port makes synchronous are sent
- * on in order; a failure of one of them is reported through `report`.
+ * UDP through the desktop host. The host pushes each socket's events in
+ * order, in batches, once it is bound; the page answers a batch once it has
+ * handled it, and only then does the host send the next. Calls that the port
+ * makes synchronous are sent on in order; a failure of one of them, or of
+ * handling an event, is reported through `report`.
  */
 export function createHostUdpSockets(
   report: (error: unknown) => void,
   maxWaitingDatagrams = MAX_WAITING_DATAGRAMS,
 ): UdpSockets {
-  let lastId = 0;
   return {
     async bind(options: UdpBindOptions): Promise<UdpSocket> {
       const socket = new HostUdpSocket(++lastId, report, maxWaitingDatagrams);
-      await host.bind(socket.id, options);
-      void socket.pump();
+      // Taking events before the bind answers, since what the host heard before it comes at once.
+      sockets.set(socket.id, socket);
+      try {
+        await host.bind(socket.id, options);
+      } catch (error) {
+        sockets.delete(socket.id);
+        throw error;
+      }
       return socket;
     },
   };
