@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { KIOSK_PREFERENCES, withKioskPreferences, writeKioskPreferences } from './profile';
+import { KIOSK_LOCAL_STATE, KIOSK_PREFERENCES, withKioskPreferences, writeKioskPreferences } from './profile';
 
 test("the kiosk's preferences win over Chromium's, which are otherwise kept", () => {
   const merged = withKioskPreferences({
@@ -30,6 +30,26 @@ test('the preferences are written into the profile over a missing, a broken and 
     await writeKioskPreferences(profile);
     const written = JSON.parse(await readFile(file, 'utf8')) as { browser: unknown };
     expect(written.browser).toEqual({ window_placement: { top: 0 }, enable_spellchecking: false });
+  } finally {
+    await rm(profile, { recursive: true, force: true });
+  }
+});
+
+test("the browser's own state gets no authentication scheme, and keeps what Chromium wrote there", async () => {
+  const profile = await mkdtemp(join(tmpdir(), 'zot-prefs-'));
+  try {
+    const file = join(profile, 'Local State');
+    await writeKioskPreferences(profile);
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual(KIOSK_LOCAL_STATE);
+    await writeFile(
+      file,
+      JSON.stringify({ auth: { schemes: 'basic,digest' }, browser: { last_redirect_origin: '' } }),
+    );
+    await writeKioskPreferences(profile);
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({
+      auth: { schemes: '' },
+      browser: { last_redirect_origin: '' },
+    });
   } finally {
     await rm(profile, { recursive: true, force: true });
   }

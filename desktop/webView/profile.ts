@@ -75,11 +75,17 @@ export function withKioskPreferences(preferences: Json, kiosk: Json = KIOSK_PREF
   return merged;
 }
 
-/** Writes the kiosk's preferences into the profile before Chromium starts, keeping Chromium's others. */
-export async function writeKioskPreferences(profileDir: string): Promise<void> {
-  const folder = join(profileDir, 'Default');
-  const file = join(folder, 'Preferences');
-  await mkdir(folder, { recursive: true, mode: 0o700 });
+/**
+ * The browser's own preferences (its "Local State"): no HTTP authentication
+ * scheme, so that a server's demand for a password shows what it sent with
+ * it and no sign-in dialog, as the tablet's web view cancels the demand.
+ */
+export const KIOSK_LOCAL_STATE = {
+  auth: { schemes: '' },
+} as const;
+
+/** Merges the kiosk's values into a JSON file of Chromium's, keeping the others. */
+async function mergeIntoFile(file: string, kiosk: Json): Promise<void> {
   const text = await readFile(file, 'utf8').catch(() => '{}');
   let current: unknown;
   try {
@@ -88,7 +94,17 @@ export async function writeKioskPreferences(profileDir: string): Promise<void> {
     // Chromium would start from defaults over a broken file too.
     current = {};
   }
-  await writeFile(file, JSON.stringify(withKioskPreferences(isObject(current) ? current : {})), {
+  await writeFile(file, JSON.stringify(withKioskPreferences(isObject(current) ? current : {}, kiosk)), {
     mode: 0o600,
   });
+}
+
+/** Writes the kiosk's preferences into the profile before Chromium starts, keeping Chromium's others. */
+export async function writeKioskPreferences(profileDir: string): Promise<void> {
+  const folder = join(profileDir, 'Default');
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  await Promise.all([
+    mergeIntoFile(join(folder, 'Preferences'), KIOSK_PREFERENCES),
+    mergeIntoFile(join(profileDir, 'Local State'), KIOSK_LOCAL_STATE),
+  ]);
 }

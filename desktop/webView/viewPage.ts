@@ -35,6 +35,14 @@ export interface ViewPageSettings {
   channels: readonly string[];
 }
 
+/** A server's demand for a password: a 401 with a challenge. */
+function demandsPassword(response: Protocol.Network.Response): boolean {
+  return (
+    response.status === 401 &&
+    Object.keys(response.headers).some((name) => name.toLowerCase() === 'www-authenticate')
+  );
+}
+
 /** How long a page made in the background may take to reach Playwright. */
 const PAGE_WAIT_MS = 10_000;
 
@@ -168,18 +176,11 @@ export class ViewPage {
       this.overlayWorld = null;
     });
     session.on('Runtime.bindingCalled', (event) => this.bindingCalled(event));
-    // As the tablet's web view does without credentials of its own: the challenge is cancelled, and the page
-    // shows what the server sent with it.
-    session.on('Fetch.requestPaused', ({ requestId }) => {
-      session
-        .send('Fetch.continueRequest', { requestId })
-        .catch(mayFail(this.print, 'Letting a document load'));
-    });
-    session.on('Fetch.authRequired', ({ requestId, request }) => {
-      this.print(`HTTP authentication refused: ${request.url}`);
-      session
-        .send('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } })
-        .catch(mayFail(this.print, 'Refusing an HTTP authentication'));
+    // The profile has no authentication scheme: the page shows what the server sent with its demand, as
+    // the tablet's web view shows it once it cancels the demand.
+    session.on('Network.responseReceived', ({ type, response }) => {
+      if (type === 'Document' && demandsPassword(response))
+        this.print(`HTTP authentication refused: ${response.url}`);
     });
     // As the tablet's web view cancels each certificate error: no warning page with a way past it.
     session.on('Security.certificateError', ({ eventId, errorType, requestURL }) => {
@@ -196,12 +197,6 @@ export class ViewPage {
     await Promise.all([
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-      // Chromium hands a server's demand for a password to DevTools only for a request DevTools holds: each
-      // document request is held and let go at once.
-      session.send('Fetch.enable', {
-        handleAuthRequests: true,
-        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-      }),
       session.send('Security.enable'),
       session.send('Security.setOverrideCertificateErrors', { override: true }),
       // No file dialog on the kiosk's screen: file inputs and the file system pickers get no file.

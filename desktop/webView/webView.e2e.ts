@@ -25,6 +25,22 @@ beforeAll(async () => {
     ),
   );
   site.handle('/next', (_request, response) => html(response, '<title>next</title>'));
+  site.handle('/guarded', (_request, response) =>
+    response
+      .writeHead(401, {
+        'content-type': 'text/html; charset=utf-8',
+        'www-authenticate': 'Basic realm="members"',
+      })
+      .end('<!doctype html><title>guarded</title><p>Μόνο για μέλη</p><iframe src="/guarded-frame"></iframe>'),
+  );
+  site.handle('/guarded-frame', (_request, response) =>
+    response
+      .writeHead(401, {
+        'content-type': 'text/html; charset=utf-8',
+        'www-authenticate': 'Digest realm="members", nonce="4f2a", qop="auth"',
+      })
+      .end('<!doctype html><p id="inner">Μόνο για μέλη</p>'),
+  );
   site.handle('/early-exit', (_request, response) =>
     html(
       response,
@@ -120,6 +136,21 @@ test('a page that cannot be reached reports the error and a failed page, never a
     `started ${url}`,
     'error net::ERR_CONNECTION_REFUSED',
     `failed ${url}`,
+  ]);
+});
+
+test("a server's demand for a password is refused with a line: the page and its frame show what the server sent", async () => {
+  const url = `${kiosk.site.origin}/guarded`;
+  const linesBefore = kiosk.lines.length;
+  await kiosk.open(url);
+  await kiosk.eventsUntil(`finished ${url}`);
+  const view = await kiosk.viewPage(url);
+  expect(await view.title()).toBe('guarded');
+  const frame = view.frames().find((candidate) => candidate.url().endsWith('/guarded-frame'));
+  expect(await frame?.textContent('#inner')).toBe('Μόνο για μέλη');
+  expect(kiosk.lines.slice(linesBefore)).toEqual([
+    `HTTP authentication refused: ${url}`,
+    `HTTP authentication refused: ${url}-frame`,
   ]);
 });
 

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { HostBridge } from '../../bridge/hostBridge';
-import { installWebViewControl, webViewLaunchOptions } from '../index';
+import { installWebViewControl, webViewLaunchOptions, writeKioskPreferences } from '../index';
 
 export const KIOSK_USER_AGENT = 'ZOT_ReactNative/1.0.0 (linux; 6.1.0-test)';
 
@@ -115,6 +115,7 @@ export async function startKiosk(): Promise<Kiosk> {
   const appOrigin = `http://localhost:${await listen(appServer)}`;
   const siteOrigin = `http://127.0.0.1:${await listen(siteServer)}`;
   const profile = await mkdtemp(join(tmpdir(), 'zot-webview-'));
+  await writeKioskPreferences(profile);
   const launch = webViewLaunchOptions(true);
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: '/usr/bin/chromium',
