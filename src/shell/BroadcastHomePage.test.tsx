@@ -14,6 +14,30 @@ import { contrastRatio, opacityWithin, paintedBehind, styleColour } from '../tes
 import { createFakeScreenPlatform, type FakeScreenPlatform } from '../testing/fakeScreenPlatform';
 import { TabletBroadcastApp } from './TabletBroadcastApp';
 
+const mockDrawn: string[] = [];
+jest.mock('react-native-paper', () => {
+  const paper = jest.requireActual('react-native-paper');
+  const Header = paper.Appbar.Header;
+  return {
+    ...paper,
+    Appbar: Object.assign({}, paper.Appbar, {
+      Header: (props: object) => {
+        mockDrawn.push('app bar');
+        return <Header {...props} />;
+      },
+    }),
+  };
+});
+jest.mock('../admin/SecretMenuWidget', () => {
+  const widget = jest.requireActual('../admin/SecretMenuWidget');
+  return {
+    SecretMenuWidget: (props: object) => {
+      mockDrawn.push('hidden area');
+      return <widget.SecretMenuWidget {...props} />;
+    },
+  };
+});
+
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 const AUTO_KEYS = [AUTO_BASE_URL_KEY, AUTO_URL_KEY, AUTO_NAME_KEY, AUTO_INSTALLATION_ID_KEY];
@@ -89,6 +113,26 @@ test('five presses of the mode button walk the five icons and views', async () =
     expect(view()).toBeTruthy();
   }
   expect(screen.queryByTestId('logs-field')).toBeNull();
+});
+
+test.each<[string, [string, string][]]>([
+  ['the same content again', [['Μενού', 'menu']]],
+  [
+    'a new option',
+    [
+      ['Μενού', 'menu'],
+      ['Κατάλογος', 'list'],
+    ],
+  ],
+])('an Announcement with %s draws neither the app bar nor the hidden area again', async (_, options) => {
+  await renderApp();
+  await announce('srv-1', 'Κουζίνα', [], [['Μενού', 'menu']]);
+  mockDrawn.length = 0;
+  await announce('srv-1', 'Κουζίνα', [], options);
+  expect(mockDrawn).toEqual([]);
+  fireEvent.press(screen.getByTestId('mode-button'));
+  await settle();
+  expect(mockDrawn).toEqual(['app bar']);
 });
 
 test('servers named beta, Alpha and alpha appear as tabs Alpha, alpha, beta', async () => {

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -52,21 +52,7 @@ export function BroadcastHomePage({ platform, pageStack, options }: BroadcastHom
   return (
     // An opaque base, so the translucent background always shows over the same colour.
     <View style={[styles.page, { backgroundColor: colors.background }]} testID="home-page">
-      {state._openingName === null ? (
-        <Appbar.Header testID="home-app-bar">
-          <View style={styles.titleRow}>
-            <Text variant="titleLarge">{TITLE}</Text>
-            <IconButton
-              testID="mode-button"
-              accessibilityLabel={modeIcons[state._mode]}
-              icon={({ size, color }) => (
-                <MaterialIcons name={materialIconName(modeIcons[state._mode])} size={size} color={color} />
-              )}
-              onPress={() => state.switchMode()}
-            />
-          </View>
-        </Appbar.Header>
-      ) : null}
+      {state._openingName === null ? <HomeAppBar state={state} mode={state._mode} /> : null}
       <SafeAreaView
         edges={state._openingName === null ? ['left', 'right', 'bottom'] : undefined}
         style={styles.body}
@@ -89,6 +75,31 @@ export function BroadcastHomePage({ platform, pageStack, options }: BroadcastHom
     </View>
   );
 }
+
+/** The title and the mode button; drawn again only when the mode changes. */
+const HomeAppBar = memo(function HomeAppBar({
+  state,
+  mode,
+}: {
+  state: BroadcastHomePageState;
+  mode: BroadcastHomePageMode;
+}) {
+  return (
+    <Appbar.Header testID="home-app-bar">
+      <View style={styles.titleRow}>
+        <Text variant="titleLarge">{TITLE}</Text>
+        <IconButton
+          testID="mode-button"
+          accessibilityLabel={modeIcons[mode]}
+          icon={({ size, color }) => (
+            <MaterialIcons name={materialIconName(modeIcons[mode])} size={size} color={color} />
+          )}
+          onPress={() => state.switchMode()}
+        />
+      </View>
+    </Appbar.Header>
+  );
+});
 
 /** Material icon names are written with underscores; the icon font spells them with hyphens. */
 function materialIconName(name: string): keyof typeof MaterialIcons.glyphMap {
