@@ -56,11 +56,16 @@ export async function installWebViewControl(options: WebViewControlOptions): Pro
   bridge.provide(WEB_VIEW_SERVICE, webViewService(views));
   await containPages({ browser: browserSession, app, appUrl, views, print });
   await denyPermissions(browserSession, print);
-  await keepDownloads({
+  const downloads = await keepDownloads({
     browser: browserSession,
     folder: downloadsDir,
     print,
-    began: (event) => views.ofTarget(event.frameId)?.downloadBegan(event),
+    began: (event) => {
+      const view = views.ofFrame(event.frameId);
+      if (!view) return null;
+      view.downloadBegan(event);
+      return () => view.downloadHeaders(event.url);
+    },
   });
   // Chromium's own dialog shows an alert, confirm or prompt of a view to the operator; without a
   // listener Playwright would answer it at once.
@@ -78,6 +83,7 @@ export async function installWebViewControl(options: WebViewControlOptions): Pro
     systemBack: () => views.systemBack(),
     dispose() {
       disposed ??= (async () => {
+        downloads.stop();
         // After Chromium has gone, its pages and sessions went with it: there is nothing left to close.
         if (browserGone || !browser.isConnected()) {
           views.forgetAll();

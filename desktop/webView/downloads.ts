@@ -1,14 +1,19 @@
-import { chmod, mkdir, readdir, rm } from 'node:fs/promises';
+import { mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { CDPSession } from 'playwright-core';
 
-import { mayFail, type HostPrint } from '../output/mayFail';
+import { errorMessage, type HostPrint } from '../output/mayFail';
 import type { Protocol } from './devtools';
+import { DownloadNotSaved, saveDownload } from './saveDownload';
 
-/** How many downloads the folder keeps, and how large one may grow. */
+/** How many downloads the folder keeps, how large one may grow, and how long one may take. */
 export const MAX_DOWNLOADS = 8;
 export const MAX_DOWNLOAD_BYTES = 100 * 1024 * 1024;
+export const DOWNLOAD_TIME_LIMIT_MS = 10 * 60_000;
+
+/** Chromium names each download by a UUID of its own; nothing else becomes a file name. */
+const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export interface DownloadOptions {
   /** A browser-level session. */
@@ -16,69 +21,70 @@ export interface DownloadOptions {
   /** The data folder's downloads/, the one place a download may go. */
   folder: string;
   print: HostPrint;
-  /** A download began in this frame. */
-  began(event: Protocol.Browser.downloadWillBeginPayload): void;
+  /**
+   * A download began in this frame: how to get the headers its page would
+   * send with it (its user agent and cookies), or null when no web view
+   * started it.
+   */
+  began(event: Protocol.Browser.downloadWillBeginPayload): (() => Promise<Record<string, string>>) | null;
+}
+
+export interface Downloads {
+  /** Ends the downloads under way, leaving no part of them. */
+  stop(): void;
 }
 
 /**
- * Where a page's downloads go, as the tablet's web view hands them to the
- * system's download manager: into the data folder's downloads/, each under a
- * name of Chromium's making (never the page's), readable by the kiosk's
- * account only, bounded in size and in number, one line each.
+ * A page's downloads as the tablet's web view hands them to the system's
+ * download manager: Chromium saves none itself (so it shows no bubble and no
+ * "Download started" notice over the kiosk), and the host fetches each
+ * address again with the page's user agent and cookies, into the data
+ * folder's downloads/, each under a name of Chromium's making (never the
+ * page's), readable by the kiosk's account only, bounded in size, number and
+ * time, one line each. Only http and https addresses can be fetched again,
+ * as on the tablet.
  */
-export async function keepDownloads(options: DownloadOptions): Promise<void> {
+export async function keepDownloads(options: DownloadOptions): Promise<Downloads> {
   const { browser, folder, print } = options;
   await mkdir(folder, { recursive: true, mode: 0o700 });
-  /** The downloads under way, and how many the folder keeps. */
-  const urls = new Map<string, string>();
+  const underway = new Map<string, AbortController>();
   let kept = (await readdir(folder)).length;
 
-  const cancel = (guid: string, why: string) => {
-    print(`Download refused, ${why}: ${urls.get(guid) ?? ''}`);
-    urls.delete(guid);
-    browser
-      .send('Browser.cancelDownload', { guid })
-      .then(() => rm(join(folder, guid), { force: true }))
-      .catch(mayFail(print, 'Cancelling a download'));
-  };
-
-  const onBegin = (event: Protocol.Browser.downloadWillBeginPayload) => {
-    options.began(event);
-    urls.set(event.guid, event.url);
-    if (kept + urls.size > MAX_DOWNLOADS) cancel(event.guid, `${MAX_DOWNLOADS} are kept already`);
-  };
-
-  const onProgress = async ({
-    guid,
-    state,
-    receivedBytes,
-    totalBytes,
-  }: Protocol.Browser.downloadProgressPayload) => {
-    const url = urls.get(guid);
-    if (url === undefined) return;
-    if (state === 'inProgress') {
-      if (Math.max(receivedBytes, totalBytes) > MAX_DOWNLOAD_BYTES)
-        cancel(guid, `larger than ${MAX_DOWNLOAD_BYTES} bytes`);
-      return;
+  const save = async (guid: string, url: string, headers: () => Promise<Record<string, string>>) => {
+    const stopped = new AbortController();
+    underway.set(guid, stopped);
+    try {
+      const bytes = await saveDownload({
+        url,
+        headers: await headers(),
+        file: join(folder, guid),
+        maxBytes: MAX_DOWNLOAD_BYTES,
+        signal: AbortSignal.any([stopped.signal, AbortSignal.timeout(DOWNLOAD_TIME_LIMIT_MS)]),
+      });
+      kept += 1;
+      print(`Download saved as downloads/${guid} (${bytes} bytes): ${url}`);
+    } catch (error) {
+      if (error instanceof DownloadNotSaved) print(`Download refused, ${error.message}: ${url}`);
+      else if (!stopped.signal.aborted) print(`Download failed: ${url}: ${errorMessage(error)}`);
+    } finally {
+      underway.delete(guid);
     }
-    urls.delete(guid);
-    if (state === 'canceled') {
-      print(`Download cancelled: ${url}`);
-      await rm(join(folder, guid), { force: true });
-      return;
-    }
-    kept += 1;
-    await chmod(join(folder, guid), 0o600);
-    print(`Download saved as downloads/${guid} (${receivedBytes} bytes): ${url}`);
   };
 
-  browser.on('Browser.downloadWillBegin', onBegin);
-  browser.on('Browser.downloadProgress', (event) => {
-    onProgress(event).catch(mayFail(print, 'Saving a download'));
+  browser.on('Browser.downloadWillBegin', (event) => {
+    const { guid, url } = event;
+    const headers = options.began(event);
+    const refuse = (why: string) => print(`Download refused, ${why}: ${url}`);
+    if (headers === null) return refuse('no web view started it');
+    if (!/^https?:/i.test(url)) return refuse('only http and https addresses are fetched');
+    if (!GUID.test(guid)) return refuse('Chromium gave it no name of its own');
+    if (kept + underway.size >= MAX_DOWNLOADS) return refuse(`${MAX_DOWNLOADS} are kept already`);
+    void save(guid, url, headers);
   });
-  await browser.send('Browser.setDownloadBehavior', {
-    behavior: 'allowAndName',
-    downloadPath: folder,
-    eventsEnabled: true,
-  });
+  await browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
+  return {
+    stop() {
+      for (const stopped of underway.values()) stopped.abort();
+    },
+  };
 }

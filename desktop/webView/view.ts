@@ -124,6 +124,18 @@ export class View {
     );
   }
 
+  /** The headers the view's page sends to this address: its user agent and its cookies for it. */
+  async downloadHeaders(url: string): Promise<Record<string, string>> {
+    if (this.page === null) throw new Error('The web view has no page');
+    const { session } = await this.page;
+    const [{ cookies }, userAgent] = await Promise.all([
+      session.send('Network.getCookies', { urls: [url] }),
+      this.userAgent ?? session.send('Browser.getVersion').then((version) => version.userAgent),
+    ]);
+    const cookie = cookies.map(({ name, value }) => `${name}=${value}`).join('; ');
+    return { 'user-agent': userAgent, ...(cookie === '' ? {} : { cookie }) };
+  }
+
   setOverlay(overlay: WebViewOverlay): void {
     this.overlay = overlay;
     if (overlay === null) this.exitTapped = false;

@@ -49,6 +49,11 @@ export class Views {
     return undefined;
   }
 
+  /** The view a frame is in: the one whose top frame it is, else the one shown, whose frames the others are. */
+  ofFrame(frameId: string): View | undefined {
+    return this.ofTarget(frameId) ?? this.shown();
+  }
+
   /** Whether the target is the app page or a page of the views, once the pages being made are there. */
   async isOwn(targetId: string): Promise<boolean> {
     if (targetId === this.appTargetId) return true;
@@ -127,10 +132,14 @@ export class Views {
 
   /** Brings the page the kiosk window is to show to the front, whatever came in front of it. */
   showFront(): void {
-    const shown = [...this.views.values()].reverse().find((view) => view.hasDocument && view.targetId);
     this.browser
-      .send('Target.activateTarget', { targetId: shown?.targetId ?? this.appTargetId })
+      .send('Target.activateTarget', { targetId: this.shown()?.targetId ?? this.appTargetId })
       .catch(mayFail(this.print, 'Bringing the kiosk page to the front'));
+  }
+
+  /** The latest view that has a document, which the kiosk window shows. */
+  private shown(): View | undefined {
+    return [...this.views.values()].reverse().find((view) => view.hasDocument && view.targetId);
   }
 
   private get print(): HostPrint {

@@ -264,14 +264,16 @@ test('a link to another scheme is refused with a line, and the page stays', asyn
   expect(view.url()).toBe(url);
 });
 
-test('a flood of downloads is bounded, each kept inside the downloads folder, readable by the kiosk only', async () => {
+test('a flood of downloads is bounded, each fetched again as the page would and kept inside the downloads folder, readable by the kiosk only', async () => {
   const url = `${kiosk.site.origin}/page`;
   await kiosk.open(url);
   await kiosk.eventsUntil(`finished ${url}`);
   const view = await kiosk.viewPage(url);
   const linesBefore = kiosk.lines.length;
+  const requestsBefore = kiosk.site.requests.length;
+  // A blob the page made, which only the page could fetch, then the flood.
   await view.evaluate(
-    `(() => { for (let i = 0; i < ${MAX_DOWNLOADS + 5}; i += 1) { const a = document.createElement('a'); a.href = '/file?' + i; a.download = ''; document.body.append(a); a.click(); } })()`,
+    `(() => { document.cookie = 'visit=7'; const save = (href) => { const a = document.createElement('a'); a.href = href; a.download = ''; document.body.append(a); a.click(); }; save(URL.createObjectURL(new Blob(['made here']))); for (let i = 0; i < ${MAX_DOWNLOADS + 5}; i += 1) save('/file?' + i); })()`,
   );
   const lines = (start: string) => kiosk.lines.slice(linesBefore).filter((line) => line.startsWith(start));
   // Chromium itself lets a page start ten downloads at most without a tap.
@@ -281,6 +283,15 @@ test('a flood of downloads is bounded, each kept inside the downloads folder, re
     15_000,
   );
   expect(lines('Download saved as downloads/')).toHaveLength(MAX_DOWNLOADS);
+  expect(lines('Download refused, only http and https addresses are fetched: blob:')).toHaveLength(1);
+  // Chromium's own requests, before it lets each go, and the host's, which each saved file came from.
+  const fetched = kiosk.site.requests.slice(requestsBefore).filter((request) => request.path === '/file');
+  expect(fetched.length).toBeGreaterThanOrEqual(MAX_DOWNLOADS);
+  for (const request of fetched)
+    expect(request).toMatchObject({
+      userAgent: KIOSK_USER_AGENT,
+      cookie: expect.stringMatching(/(^|; )visit=7($|;)/),
+    });
   const files = await readdir(kiosk.downloadsDir);
   expect(files).toHaveLength(MAX_DOWNLOADS);
   for (const file of files) {
