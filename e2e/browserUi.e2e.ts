@@ -43,12 +43,16 @@ const ASKS: Record<string, string> = {
   'sharing the screen': `navigator.mediaDevices.getDisplayMedia().catch(() => {})`,
   'the camera': `navigator.mediaDevices.getUserMedia({ video: true }).catch(() => {})`,
   'HTTP authentication': `location.href = '/auth'`,
-  'translating a Greek page': `location.href = '/prompts'`,
+  'translating a Greek page': `location.href = '/greek'`,
   'a certificate that is not valid': `location.href = '${BAD_CERTIFICATE}'`,
   'saving a password': `(() => { const form = document.getElementById('login'); form.user.value = 'visitor@example.com'; form.password.value = 'Secret-1234'; form.requestSubmit(); })()`,
+  'a download': `(() => { const link = document.createElement('a'); link.href = '/file.bin'; document.body.append(link); link.click(); })()`,
 };
-/** The page each ask starts from: the English one, so that only the Greek one is offered a translation. */
+/** The page each ask starts from: the English one, drawn white on white, which Chromium offers nothing for. */
 const START_PATH = '/english';
+/** The Greek page is reached from an English one that shows the same Greek sign: only an offer may change the screen. */
+const START_PATHS: Partial<Record<string, string>> = { 'translating a Greek page': '/english-with-sign' };
+const startOf = (name: string) => START_PATHS[name] ?? START_PATH;
 
 const pool = new SessionPool();
 let badCertificateUrl = '';
@@ -118,6 +122,11 @@ function changedPixels(before: Buffer, after: Buffer): number {
   return changed;
 }
 
+/** The screenshot of the screen after the ask, in a plain Chromium or in the kiosk. */
+function screenshotName(shown: 'plain' | 'kiosk', index: number, name: string): string {
+  return `${shown}-asked-${String(index + 1).padStart(2, '0')}-${name.replace(/\W+/g, '-')}.png`;
+}
+
 /** What showed after the ask, beyond the page itself: changed pixels, and windows that came or went. */
 async function ask(page: Page, screen: XScreen, asked: string): Promise<string | null> {
   const script = asked.replace(BAD_CERTIFICATE, badCertificateUrl);
@@ -150,11 +159,12 @@ test(
     const plainScreen = await XScreen.start(SCREEN.width, SCREEN.height);
     pool.screens.push(plainScreen);
     const plainShows: Record<string, string | null> = {};
-    for (const [name, script] of Object.entries(ASKS)) {
-      const plain = await PlainChromium.start(plainScreen.display, `${fixture.baseUrl}${START_PATH}`);
+    for (const [index, [name, script]] of Object.entries(ASKS).entries()) {
+      const plain = await PlainChromium.start(plainScreen.display, `${fixture.baseUrl}${startOf(name)}`);
       try {
         await plain.page.waitForTimeout(SETTLE_MS);
         plainShows[name] = await ask(plain.page, plainScreen, script);
+        await plainScreen.screenshot(join(SCREENSHOT_DIR, screenshotName('plain', index, name)));
       } finally {
         await plain.close();
       }
@@ -168,16 +178,16 @@ test(
     const kioskShows: Record<string, string | null> = {};
     for (const [index, [name, script]] of Object.entries(ASKS).entries()) {
       await page.getByText('Ερωτήσεις', { exact: true }).click();
-      const view = await webViewPage(page, `${fixture.baseUrl}${START_PATH}`);
+      let view = await webViewPage(page, `${fixture.baseUrl}${START_PATH}`);
       await view.waitForLoadState('load');
+      if (startOf(name) !== START_PATH) {
+        await view.evaluate(`location.href = ${JSON.stringify(startOf(name))}`);
+        view = await webViewPage(page, `${fixture.baseUrl}${startOf(name)}`);
+        await view.waitForLoadState('load');
+      }
       await view.waitForTimeout(SETTLE_MS);
       kioskShows[name] = await ask(view, screen, script);
-      await screen.screenshot(
-        join(
-          SCREENSHOT_DIR,
-          `kiosk-asked-${String(index + 1).padStart(2, '0')}-${name.replace(/\W+/g, '-')}.png`,
-        ),
-      );
+      await screen.screenshot(join(SCREENSHOT_DIR, screenshotName('kiosk', index, name)));
       await screen.key('XF86Back');
       await waitUntil('the home screen', () => page.getByTestId('home-app-bar').isVisible());
     }
@@ -191,6 +201,12 @@ test(
     );
     expect(kioskShows).toEqual(Object.fromEntries(Object.keys(ASKS).map((name) => [name, null])));
     // Each address for another program was refused with a line, none handed to one.
+    // The download was saved by the kiosk, as the tablet's download manager saves it, with no word on the screen.
+    expect(
+      host.lines.some((line) =>
+        /^Download saved as downloads\/[0-9a-f-]{36} \(64 bytes\): .*\/file\.bin$/.test(line),
+      ),
+    ).toBe(true);
     for (const scheme of ['mailto:', 'tel:', 'intent:', 'zotunknown:'])
       expect(
         host.lines.some((line) =>
@@ -203,8 +219,77 @@ test(
   TEST_TIMEOUT_MS,
 );
 
+/** What a visitor leaves behind: the zoom, the permissions' states, the suggestions under the e-mail field. */
+interface Traces {
+  zoom: number;
+  geolocation: string;
+  notifications: string;
+  email: string;
+}
+
+interface TwoVisits {
+  untouched: Sight;
+  next: Sight;
+  first: Traces;
+  second: Traces;
+}
+
+/**
+ * A visitor types an e-mail and a password and sends them, zooms with Ctrl
+ * and the wheel, and is asked for permissions nobody answers; the next one
+ * opens the same page and taps the e-mail field, as the keyboard would ask
+ * for suggestions.
+ */
+async function twoVisitors(
+  screen: XScreen,
+  visit: () => Promise<Page>,
+  leave: () => Promise<void>,
+): Promise<TwoVisits> {
+  const tapOn = async (view: Page, selector: string) => {
+    const box = await view.locator(selector).boundingBox();
+    if (!box) throw new Error(`No ${selector}`);
+    await screen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  };
+  const suggestions = async (view: Page) => {
+    await tapOn(view, '#email');
+    await screen.key('Down');
+    await view.waitForTimeout(SETTLE_MS);
+    return sightOf(screen);
+  };
+  // As text: the test transform would rewrite an async function with helpers the page lacks.
+  const traces = (view: Page) =>
+    view.evaluate(`(async () => ({
+      zoom: devicePixelRatio,
+      geolocation: (await navigator.permissions.query({ name: 'geolocation' })).state,
+      notifications: Notification.permission,
+      email: document.getElementById('email').value,
+    }))()`) as Promise<Traces>;
+  let view = await visit();
+  const untouched = await suggestions(view);
+  await screen.type('visitor@example.com');
+  await tapOn(view, '#password');
+  await screen.type('Secret-1234\n');
+  await view.waitForLoadState('load');
+  await view.locator('#title').waitFor();
+  await screen.tap(SCREEN.width / 2, SCREEN.height - 40);
+  await screen.ctrlWheel(3);
+  await view.evaluate(() => {
+    navigator.geolocation.getCurrentPosition(
+      () => {},
+      () => {},
+    );
+    void Notification.requestPermission();
+  });
+  await view.waitForTimeout(SETTLE_MS);
+  const first = await traces(view);
+  await leave();
+  view = await visit();
+  const next = await suggestions(view);
+  return { untouched, next, first, second: await traces(view) };
+}
+
 test(
-  'a second visitor finds nothing of the first: no suggestion of what was typed, no saved password, no zoom, no permission',
+  'a second visitor finds what the first left in a plain kiosk Chromium, and nothing of it in the kiosk: no suggestion of what was typed, no saved password, no zoom, no permission',
   async () => {
     const options = await pool.options();
     const fixture = await startFixtureTerminal(
@@ -212,67 +297,68 @@ test(
       { text: 'Είσοδος', url: '/visit' },
       pool.servers,
     );
+    const visitUrl = `${fixture.baseUrl}/visit`;
+
+    // The same Chromium, so the same profile, for both; the next visitor finds the page opened again.
+    const plainScreen = await XScreen.start(SCREEN.width, SCREEN.height);
+    pool.screens.push(plainScreen);
+    const plain = await PlainChromium.start(plainScreen.display, visitUrl);
+    let plainVisits: TwoVisits;
+    try {
+      let visits = 0;
+      plainVisits = await twoVisitors(
+        plainScreen,
+        async () => {
+          visits += 1;
+          if (visits > 1) await plain.page.goto(visitUrl);
+          await plain.page.locator('#title').waitFor();
+          return plain.page;
+        },
+        async () => {},
+      );
+      await plainScreen.screenshot(join(SCREENSHOT_DIR, 'plain-second-visitor.png'));
+    } finally {
+      await plain.close();
+    }
+
     const screen = await XScreen.start(SCREEN.width, SCREEN.height);
     pool.screens.push(screen);
     const session = await pool.open({ ...options, display: screen.display });
     const { page } = session;
-
-    const visit = async () => {
-      await page.getByText('Είσοδος', { exact: true }).click();
-      const view = await webViewPage(page, `${fixture.baseUrl}/visit`);
-      await view.locator('#title').waitFor();
-      return view;
-    };
-    const tapOn = async (view: Page, selector: string) => {
-      const box = await view.locator(selector).boundingBox();
-      if (!box) throw new Error(`No ${selector}`);
-      await screen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    };
-    /** What the screen shows once the e-mail field is tapped and the keyboard asks for suggestions. */
-    const suggestions = async (view: Page) => {
-      await tapOn(view, '#email');
-      await screen.key('Down');
-      await view.waitForTimeout(SETTLE_MS);
-      return sightOf(screen);
-    };
-    // As text: the test transform would rewrite an async function with helpers the page lacks.
-    const state = (view: Page) =>
-      view.evaluate(`(async () => ({
-        zoom: devicePixelRatio,
-        geolocation: (await navigator.permissions.query({ name: 'geolocation' })).state,
-        notifications: Notification.permission,
-      }))()`);
-    let view = await visit();
-    const untouched = await suggestions(view);
-    await screen.type('visitor@example.com');
-    await tapOn(view, '#password');
-    await screen.type('Secret-1234\n');
-    await view.waitForLoadState('load');
-    await view.locator('#title').waitFor();
-    // Ctrl with the wheel, as a visitor zooms; and a permission asked for, which nobody answers.
-    await screen.tap(SCREEN.width / 2, SCREEN.height - 40);
-    await screen.ctrlWheel(3);
-    await view.evaluate(() => {
-      navigator.geolocation.getCurrentPosition(
-        () => {},
-        () => {},
-      );
-      void Notification.requestPermission();
-    });
-    await view.waitForTimeout(SETTLE_MS);
-    const first = await state(view);
-    await screen.key('XF86Back');
-    await waitUntil('the home screen', () => page.getByTestId('home-app-bar').isVisible());
-
-    view = await visit();
-    const next = await suggestions(view);
+    const kiosk = await twoVisitors(
+      screen,
+      async () => {
+        await page.getByText('Είσοδος', { exact: true }).click();
+        const view = await webViewPage(page, visitUrl);
+        await view.locator('#title').waitFor();
+        return view;
+      },
+      async () => {
+        await screen.key('XF86Back');
+        await waitUntil('the home screen', () => page.getByTestId('home-app-bar').isVisible());
+      },
+    );
     await screen.screenshot(join(SCREENSHOT_DIR, 'kiosk-second-visitor.png'));
-    const second = await state(view);
-    await expect(view.locator('#email').inputValue()).resolves.toBe('');
-    expect(changedPixels(untouched.rgb, next.rgb)).toBeLessThanOrEqual(CHANGED_PIXELS);
-    expect(next.windows).toEqual(untouched.windows);
-    const nothing = { zoom: 1, geolocation: 'denied', notifications: 'denied' };
-    expect({ first, second }).toEqual({ first: nothing, second: nothing });
+
+    const left = ({ untouched, next, second }: TwoVisits) => ({
+      suggestions:
+        changedPixels(untouched.rgb, next.rgb) > CHANGED_PIXELS ||
+        JSON.stringify(next.windows) !== JSON.stringify(untouched.windows),
+      email: second.email !== '',
+      zoom: second.zoom !== 1,
+      permission: second.geolocation === 'granted' || second.notifications === 'granted',
+    });
+    process.stderr.write(
+      `What the second visitor found, in a plain Chromium and in the kiosk: ${JSON.stringify({ plain: left(plainVisits), kiosk: left(kiosk) })}\n`,
+    );
+    // The plain one lets something through, or the kiosk's answer proves nothing.
+    expect(Object.values(left(plainVisits))).toContain(true);
+    expect(left(kiosk)).toEqual({ suggestions: false, email: false, zoom: false, permission: false });
+    const nothing = { zoom: 1, geolocation: 'denied', notifications: 'denied', email: '' };
+    expect({ first: { ...kiosk.first, email: '' }, second: kiosk.second }).toEqual({
+      first: nothing,
+      second: nothing,
+    });
     await expect(session.stop()).resolves.toEqual(CLEAN_EXIT);
   },
   TEST_TIMEOUT_MS,

@@ -82,10 +82,15 @@ const ENGLISH_TEXT =
   'Welcome to the hall. The programme of the day begins at nine with the welcome of the visitors ' +
   'and goes on with the presentation of the new exhibits of the museum.';
 
-function SILENT_PAGE(lang: string, text: string): string {
+/** Greek words drawn as a picture, which is no part of a page's text, so no part of its language. */
+const GREEK_SIGN = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="110">
+<text x="4" y="40" font-family="sans-serif" font-size="30" fill="#222">Πρόγραμμα της ημέρας</text>
+<text x="4" y="90" font-family="sans-serif" font-size="24" fill="#222">Καλώς ήρθατε στην αίθουσα</text></svg>`;
+
+function SILENT_PAGE(lang: string, text: string, sign = false): string {
   return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><title>.</title></head>
-<body style="background:#fff;color:#fff"><p>${text}</p>
-<form id="login" action="/prompts" method="post"><input name="user" autocomplete="username"><input name="password" type="password" autocomplete="current-password"></form></body></html>`;
+<body style="background:#fff;color:#fff">${sign ? '<img src="/greek-sign.svg" alt="">' : ''}<p>${text}</p>
+<form id="login" action="/english" method="post"><input name="user" autocomplete="username"><input name="password" type="password" autocomplete="current-password"></form></body></html>`;
 }
 
 // A page with a way to each kind of document, and to pages that misbehave.
@@ -124,9 +129,12 @@ const PAGES: ReadonlyMap<string, FixturePage> = new Map<string, FixturePage>([
   ['/second', { headers: {}, body: html('Δεύτερη', '<h1 id="title">Δεύτερη σελίδα</h1>') }],
   ['/document.pdf', { headers: { 'Content-Type': 'application/pdf' }, body: PDF }],
   ['/picture.png', { headers: { 'Content-Type': 'image/png' }, body: PIXEL }],
-  // Pages that ask for nothing by themselves, Greek and English, drawn alike: white on white.
-  ['/prompts', { headers: {}, body: SILENT_PAGE('el', GREEK_TEXT) }],
+  // A page that asks for nothing by itself, drawn white on white.
   ['/english', { headers: {}, body: SILENT_PAGE('en', ENGLISH_TEXT) }],
+  // A Greek page, and an English one drawn alike: both show the same Greek sign over their white text.
+  ['/greek', { headers: {}, body: SILENT_PAGE('el', GREEK_TEXT, true) }],
+  ['/english-with-sign', { headers: {}, body: SILENT_PAGE('en', ENGLISH_TEXT, true) }],
+  ['/greek-sign.svg', { headers: { 'Content-Type': 'image/svg+xml' }, body: GREEK_SIGN }],
   [
     '/file.bin',
     {

@@ -35,10 +35,15 @@ export function findAppPage(browser: Browser, readyUrl: string): Page | undefine
     .find((candidate) => withoutHash(candidate.url()) === withoutHash(readyUrl));
 }
 
-/** Attaches to the host's Chromium over its DevTools port and finds the app page. */
+/**
+ * Attaches to the host's Chromium over its DevTools port and finds the app
+ * page. The kiosk's own download and media settings stay as they are: the
+ * test's Playwright would otherwise put its own in their place.
+ */
 export async function connectKiosk(host: KioskHost): Promise<KioskBrowser> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${host.options.debuggingPort}`, {
     timeout: 15_000,
+    noDefaults: true,
   });
   try {
     const page = await waitUntil('the app page in the host browser', () =>
