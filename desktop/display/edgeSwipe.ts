@@ -46,11 +46,11 @@ export class EdgeSwipes {
     this.strokes.set(stroke, { start: at, edge, spent: another });
   }
 
-  /** The stroke lifted here; true when it was the back gesture. */
-  up(stroke: string, at: ScreenPoint): boolean {
+  /** The stroke lifted here, or where is not known; true when it was the back gesture. */
+  up(stroke: string, at: ScreenPoint | null): boolean {
     const begun = this.strokes.get(stroke);
     this.strokes.delete(stroke);
-    if (!begun || begun.spent || begun.edge === 0) return false;
+    if (!begun || !at || begun.spent || begun.edge === 0) return false;
     const inwards = (at.x - begun.start.x) * begun.edge;
     if (inwards < SWIPE_PX || Math.abs(at.y - begun.start.y) >= inwards) return false;
     for (const other of this.strokes.values()) other.spent = true;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { waitUntil } from '../../shared/testing/waitUntil';
-import { FakeXServer } from './testing/fakeXServer';
+import { FakeXServer, TOUCH_SCREEN, TOUCHPAD, XTEST_POINTER } from './testing/fakeXServer';
 import { BACK_BUTTON, BackChords, listenForXBack } from './xBackInput';
 
 // Keycodes of a PC keyboard under X, with the keysyms its map gives them.
@@ -83,18 +83,20 @@ describe('over an X server', () => {
   };
 
   /** An XInput event type and its detail (button, key or touch), sent with the pointer here. */
-  type Step = [type: number, detail: number, x: number, y: number, flags?: number];
-  /** A finger or the mouse moves on only once the host has asked where a press or a lift was. */
+  type Step = [type: number, detail: number, x: number, y: number, flags?: number, source?: number];
+  /**
+   * A touch carries its own place: the finger moves on at once. For a press
+   * or a lift of the button the host asks where the pointer is, and the
+   * pointer moves on only once it has.
+   */
   const play = async (steps: readonly Step[]) => {
-    for (const [type, detail, x, y, flags] of steps) {
+    for (const [type, detail, x, y, flags, source] of steps) {
       server.pointer = { x, y };
+      const touch = type === TOUCH_BEGIN || type === TOUCH_UPDATE || type === TOUCH_END;
       const asked = server.pointerQueries;
-      server.raw(type, detail, flags);
-      const followed =
-        type === TOUCH_BEGIN ||
-        type === TOUCH_END ||
-        ((type === BUTTON_PRESS || type === BUTTON_RELEASE) && detail === 1);
-      if (followed) await waitUntil('the host to ask', () => server.pointerQueries > asked, 5_000, 1);
+      server.raw(type, detail, flags, source ?? (touch ? TOUCH_SCREEN : XTEST_POINTER));
+      if ((type === BUTTON_PRESS || type === BUTTON_RELEASE) && detail === 1)
+        await waitUntil('the host to ask', () => server.pointerQueries > asked, 5_000, 1);
     }
   };
   /** A last swipe that is the back action, heard after everything before it. */
@@ -183,6 +185,14 @@ describe('over an X server', () => {
         [TOUCH_BEGIN, 8, 600, 400],
         [TOUCH_END, 8, 600, 400],
         [TOUCH_END, 7, 200, 400],
+      ],
+    ],
+    [
+      "a touchpad's finger, whose place is on the pad",
+      0,
+      [
+        [TOUCH_BEGIN, 7, 5, 400, 0, TOUCHPAD],
+        [TOUCH_END, 7, 300, 400, 0, TOUCHPAD],
       ],
     ],
     ['a lift whose press was not heard', 0, [[BUTTON_RELEASE, 1, 200, 400]]],

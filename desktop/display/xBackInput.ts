@@ -1,11 +1,13 @@
 import { mayFail, type HostPrint } from '../output/mayFail';
 import { EdgeSwipes, POINTER_STROKE, touchStroke, type ScreenPoint } from './edgeSwipe';
+import { deviceXY, rawXY, screenPlace } from './touchPlace';
 import { XConnection, type XMessage } from './xConnection';
 import {
   getGeometry,
   getKeyboardMapping,
   queryExtension,
   queryPointer,
+  xiQueryDevice,
   xiQueryVersion,
   xiSelectEvents,
 } from './xRequests';
@@ -78,44 +80,53 @@ export class BackChords {
 
 /**
  * Feeds the edge swipe with the presses and lifts of the pointer's first
- * button and of touches, each with the pointer's place that the server
- * gives for it. The place is asked at once, and the strokes are fed in the
- * order the server sent them.
+ * button and of a touch screen's touches, each with its place on the
+ * screen, in the order the server sent them. A touch carries its own place;
+ * one whose device has no place on the screen (a touchpad's) is no swipe.
+ * For a press or a lift of the button the server is asked at once where
+ * the pointer is, which is where it was unless the pointer has moved on.
  */
 function swipeFeed(
   x: XConnection,
+  opcode: number,
   onBack: () => void,
   print: HostPrint,
-): (kind: number, detail: number) => void {
+): (event: XMessage) => void {
   const swipes = new EdgeSwipes();
   let fed: Promise<void> = Promise.resolve();
   const pointer = async (): Promise<ScreenPoint> => {
     const reply = await x.request(queryPointer(x.root));
     return { x: reply.readInt16LE(16), y: reply.readInt16LE(18) };
   };
-  const width = async (): Promise<number> => (await x.request(getGeometry(x.root))).readUInt16LE(16);
+  const screen = async () => {
+    const reply = await x.request(getGeometry(x.root));
+    return { width: reply.readUInt16LE(16), height: reply.readUInt16LE(18) };
+  };
+  const touchPlace = async (event: XMessage, size: Promise<{ width: number; height: number }>) => {
+    const values = rawXY(event);
+    if (!values) return null;
+    const device = await x.request(xiQueryDevice(opcode, event.readUInt16LE(20))).catch(() => null);
+    const axes = device && deviceXY(device);
+    return axes && screenPlace(values, axes, await size);
+  };
   const feed = (step: () => Promise<void>) => {
     fed = fed.then(step).catch(mayFail(print, 'Following a swipe'));
   };
-  return (kind, detail) => {
-    const stroke =
-      kind === RAW_BUTTON_PRESS || kind === RAW_BUTTON_RELEASE
-        ? detail === FIRST_BUTTON
-          ? POINTER_STROKE
-          : null
-        : kind === RAW_TOUCH_BEGIN || kind === RAW_TOUCH_END
-          ? touchStroke(detail)
-          : null;
-    if (stroke === null) return;
-    const at = pointer();
-    if (kind === RAW_BUTTON_PRESS || kind === RAW_TOUCH_BEGIN) {
-      const across = width();
-      feed(async () => swipes.down(stroke, await at, await across));
-    } else {
-      feed(async () => {
-        if (swipes.up(stroke, await at)) onBack();
-      });
-    }
+  return (event) => {
+    const kind = event.readUInt16LE(8);
+    const detail = event.readUInt32LE(16);
+    const touch = kind === RAW_TOUCH_BEGIN || kind === RAW_TOUCH_END;
+    const button = (kind === RAW_BUTTON_PRESS || kind === RAW_BUTTON_RELEASE) && detail === FIRST_BUTTON;
+    if (!touch && !button) return;
+    const stroke = touch ? touchStroke(detail) : POINTER_STROKE;
+    const size = screen();
+    const place = touch ? touchPlace(event, size) : pointer();
+    feed(async () => {
+      const where = await place;
+      if (kind !== RAW_BUTTON_PRESS && kind !== RAW_TOUCH_BEGIN) {
+        if (swipes.up(stroke, where)) onBack();
+      } else if (where) swipes.down(stroke, where, (await size).width);
+    });
   };
 }
 
@@ -151,7 +162,7 @@ export async function listenForXBack(
     };
     await loadMapping();
     const chords = new BackChords((keycode) => keysyms[keycode - x.minKeycode] ?? 0);
-    const swipe = swipeFeed(x, onBack, print);
+    const swipe = swipeFeed(x, opcode, onBack, print);
 
     x.events((event: XMessage) => {
       if ((event[0] & 0x7f) === MAPPING_NOTIFY) {
@@ -166,7 +177,7 @@ export async function listenForXBack(
         (kind === RAW_BUTTON_PRESS && chords.buttonPressed(detail));
       if (kind === RAW_KEY_RELEASE) chords.keyReleased(detail);
       if (back) onBack();
-      else swipe(kind, detail);
+      else swipe(event);
     });
     let stopped = false;
     x.closed(() => {

@@ -77,3 +77,14 @@ export function getInputFocus(): Buffer {
   request[0] = GET_INPUT_FOCUS;
   return request;
 }
+
+const XI_QUERY_DEVICE = 48;
+
+/** One device's classes: its buttons, keys and axes, each axis with its range and mode. */
+export function xiQueryDevice(opcode: number, device: number): Buffer {
+  const request = Buffer.alloc(8);
+  request[0] = opcode;
+  request[1] = XI_QUERY_DEVICE;
+  request.writeUInt16LE(device, 4);
+  return request;
+}

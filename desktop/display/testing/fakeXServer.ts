@@ -9,6 +9,24 @@ const ROOT = 0x2a5;
 const MIN_KEYCODE = 8;
 const MAX_KEYCODE = 255;
 const KEYSYMS_PER_KEYCODE = 2;
+const MASTER_POINTER = 2;
+/** The XTest pointer, whose axes have no range, as xdotool's presses come from it. */
+export const XTEST_POINTER = 4;
+/** A touch screen whose axes run from 0 to 32767 across the whole screen. */
+export const TOUCH_SCREEN = 11;
+/** A touchpad: its touches have a place on the pad, not on the screen. */
+export const TOUCHPAD = 12;
+const TOUCH_RANGE = 32768;
+
+/** A device's x and y axes as XIQueryDevice gives them: range and mode (1 absolute, 0 relative). */
+const DEVICES = new Map<number, { name: string; min: number; max: number; mode: number }>([
+  [XTEST_POINTER, { name: 'Virtual core XTEST pointer', min: -1, max: -1, mode: 0 }],
+  [TOUCH_SCREEN, { name: 'Touch screen', min: 0, max: TOUCH_RANGE - 1, mode: 1 }],
+  [TOUCHPAD, { name: 'Touchpad', min: 0, max: 1000, mode: 0 }],
+]);
+
+const RAW_TOUCH_BEGIN = 22;
+const RAW_TOUCH_END = 24;
 
 const reply = (sequence: number, data = 0, extra: Buffer = Buffer.alloc(0)): Buffer => {
   const head = Buffer.alloc(32);
@@ -18,6 +36,30 @@ const reply = (sequence: number, data = 0, extra: Buffer = Buffer.alloc(0)): Buf
   head.writeUInt32LE(extra.length / 4, 4);
   return Buffer.concat([head, extra]);
 };
+
+/** XIQueryDevice's answer for one slave pointer with an x and a y axis, after its 32 bytes of header. */
+function deviceInfo(id: number, device: { name: string; min: number; max: number; mode: number }): Buffer {
+  const name = Buffer.from(device.name, 'latin1');
+  const head = Buffer.alloc(12);
+  head.writeUInt16LE(id, 0);
+  head.writeUInt16LE(3, 2);
+  head.writeUInt16LE(MASTER_POINTER, 4);
+  head.writeUInt16LE(2, 6);
+  head.writeUInt16LE(name.length, 8);
+  head[10] = 1;
+  const axes = [0, 1].map((number) => {
+    const axis = Buffer.alloc(44);
+    axis.writeUInt16LE(2, 0);
+    axis.writeUInt16LE(11, 2);
+    axis.writeUInt16LE(id, 4);
+    axis.writeUInt16LE(number, 6);
+    axis.writeInt32LE(device.min, 12);
+    axis.writeInt32LE(device.max, 20);
+    axis[40] = device.mode;
+    return axis;
+  });
+  return Buffer.concat([head, name, Buffer.alloc(((name.length + 3) & ~3) - name.length), ...axes]);
+}
 
 /** The connection setup's answer: one screen of this size, no pixel formats, no vendor name. */
 function setupReply(width: number, height: number): Buffer {
@@ -82,25 +124,38 @@ export class FakeXServer {
     throw new Error('No free display number for the fake X server');
   }
 
-  /** A raw event of this XInput type, as a device with an x and a y axis sends it. */
-  raw(type: number, detail: number, flags = 0): void {
+  /**
+   * A raw event of this XInput type from a device, as the server sends it for
+   * the master pointer: a touch with the x and y of the pointer's place in
+   * the device's own units, a button press with no axes.
+   */
+  raw(type: number, detail: number, flags = 0, source = XTEST_POINTER): void {
     if ((this.selected & (1 << type)) === 0) return;
-    const event = Buffer.alloc(32 + 4 + 4 * 8);
+    const touch = type >= RAW_TOUCH_BEGIN && type <= RAW_TOUCH_END;
+    const event = Buffer.alloc(32 + 4 + (touch ? 4 * 8 : 0));
     event[0] = 35;
     event[1] = XI_OPCODE;
     event.writeUInt32LE((event.length - 32) / 4, 4);
     event.writeUInt16LE(type, 8);
-    event.writeUInt16LE(2, 10);
+    event.writeUInt16LE(MASTER_POINTER, 10);
     event.writeUInt32LE((this.time += 16), 12);
     event.writeUInt32LE(detail, 16);
-    event.writeUInt16LE(11, 20);
+    event.writeUInt16LE(source, 20);
     event.writeUInt16LE(1, 22);
     event.writeUInt32LE(flags, 24);
-    event.writeUInt32LE(0b11, 32);
-    // The axes' values, transformed then raw, 32.32 fixed point: the device's own, not the screen's.
-    for (const [index, value] of [this.pointer.x * 3, this.pointer.y * 5].entries()) {
-      event.writeInt32LE(value, 36 + 8 * index);
-      event.writeInt32LE(value, 52 + 8 * index);
+    if (touch) {
+      event.writeUInt32LE(0b11, 32);
+      const units = [
+        (this.pointer.x * TOUCH_RANGE) / this.width,
+        (this.pointer.y * TOUCH_RANGE) / this.height,
+      ];
+      // Transformed, then raw: 32.32 fixed point.
+      for (const [index, value] of units.entries()) {
+        for (const at of [36 + 8 * index, 52 + 8 * index]) {
+          event.writeInt32LE(Math.floor(value), at);
+          event.writeUInt32LE(Math.round((value - Math.floor(value)) * 2 ** 32) >>> 0, at + 4);
+        }
+      }
     }
     // Sent in two pieces: a client must put a message together from what arrives.
     for (const client of this.clients) {
@@ -194,6 +249,13 @@ export class FakeXServer {
           const answer = reply(sequence);
           answer.writeUInt16LE(2, 8);
           answer.writeUInt16LE(this.xiMinor, 10);
+          return answer;
+        }
+        if (request[1] === 48) {
+          const device = DEVICES.get(request.readUInt16LE(4));
+          if (!device) return error();
+          const answer = reply(sequence, 0, deviceInfo(request.readUInt16LE(4), device));
+          answer.writeUInt16LE(1, 8);
           return answer;
         }
         if (request[1] === 46 && request.readUInt32LE(4) === ROOT && !this.refuseSelection) {
