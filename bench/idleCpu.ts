@@ -24,10 +24,20 @@ const OPTION = 'Πρόγραμμα';
 const PATH = '/launch-target';
 const STATIC_PAGE = '/';
 
+/** What a process of the kiosk's tree is, as its command line says. */
+export type ProcessKind = 'host' | 'browser' | 'renderer' | 'GPU' | 'other';
+
+export interface ProcessShare {
+  kind: ProcessKind;
+  secondsPerMinute: number;
+}
+
 export interface IdleFigure {
   /** CPU seconds a minute of every process of the tree, user and system. */
   kioskSecondsPerMinute: number;
   referenceSecondsPerMinute: number;
+  /** The kiosk's figure by process, the busiest first. */
+  kioskShares: ProcessShare[];
 }
 
 export interface IdleCpuResult {
@@ -35,19 +45,36 @@ export interface IdleCpuResult {
   page: IdleFigure;
 }
 
+function kindOf(pid: number, rootPid: number, commandLine: string): ProcessKind {
+  if (pid === rootPid) return 'host';
+  const type = /--type=([\w-]+)/.exec(commandLine)?.[1];
+  if (type === undefined) return 'browser';
+  if (type === 'renderer') return 'renderer';
+  return type === 'gpu-process' ? 'GPU' : 'other';
+}
+
+interface TreeTicks {
+  ticks: number;
+  byProcess: { kind: ProcessKind; ticks: number }[];
+}
+
 /** The CPU ticks of a process tree over durationMs, counting processes that come and go meanwhile. */
-async function treeTicks(rootPid: number, durationMs: number): Promise<number> {
+async function treeTicks(rootPid: number, durationMs: number): Promise<TreeTicks> {
   const start = new Map(processTree(rootPid).map(({ pid }) => [pid, cpuTicks(pid)]));
-  const seen = new Map<number, number>();
+  const seen = new Map<number, { kind: ProcessKind; ticks: number }>();
   const until = Date.now() + durationMs;
   // Processes that end before the last look are lost with their ticks; a renderer of an idle screen does not.
   while (Date.now() < until) {
     await setTimeout(Math.min(5_000, until - Date.now()));
-    for (const { pid } of processTree(rootPid)) seen.set(pid, cpuTicks(pid));
+    for (const { pid, commandLine } of processTree(rootPid)) {
+      seen.set(pid, { kind: kindOf(pid, rootPid, commandLine), ticks: cpuTicks(pid) });
+    }
   }
-  let ticks = 0;
-  for (const [pid, now] of seen) ticks += now - (start.get(pid) ?? 0);
-  return ticks;
+  const byProcess = [...seen].map(([pid, { kind, ticks }]) => ({
+    kind,
+    ticks: ticks - (start.get(pid) ?? 0),
+  }));
+  return { ticks: byProcess.reduce((sum, { ticks }) => sum + ticks, 0), byProcess };
 }
 
 const perMinute = (ticks: number, durationMs: number) =>
@@ -100,8 +127,12 @@ async function sideBySide(kioskPid: number, referencePid: number): Promise<IdleF
     treeTicks(referencePid, IDLE_MS),
   ]);
   return {
-    kioskSecondsPerMinute: perMinute(kiosk, IDLE_MS),
-    referenceSecondsPerMinute: perMinute(reference, IDLE_MS),
+    kioskSecondsPerMinute: perMinute(kiosk.ticks, IDLE_MS),
+    referenceSecondsPerMinute: perMinute(reference.ticks, IDLE_MS),
+    kioskShares: kiosk.byProcess
+      .filter(({ ticks }) => ticks > 0)
+      .sort((a, b) => b.ticks - a.ticks)
+      .map(({ kind, ticks }) => ({ kind, secondsPerMinute: perMinute(ticks, IDLE_MS) })),
   };
 }
 

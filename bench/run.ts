@@ -218,6 +218,9 @@ async function hostVisits(report: BenchReport): Promise<void> {
   );
 }
 
+/** What the terminals of (h) announce in a minute, together. */
+const ANNOUNCEMENTS_PER_MINUTE = (IDLE_TERMINALS * 60_000) / IDLE_PERIOD_MS;
+
 async function idleCpu(report: BenchReport): Promise<void> {
   const title = `(h) Idle CPU of the whole kiosk (host and every Chromium process), headed under Xvfb, over ${IDLE_MS / 1000} s each`;
   const h = await measureIdleCpu().catch((error: Error) => error);
@@ -236,13 +239,18 @@ async function idleCpu(report: BenchReport): Promise<void> {
     h.home,
   );
   const page = line('a server page shown, against plain chromium --kiosk on the same page', h.page);
+  // The kernel counts in hundredths of a second: a process's share is as coarse as that.
+  const shares = (name: string, figure: IdleFigure) =>
+    `${name}, kiosk by process (s/min): ${figure.kioskShares.map(({ kind, secondsPerMinute }) => `${kind} ${number(secondsPerMinute, 2)}`).join(', ')}; ${number((figure.kioskSecondsPerMinute * 1000) / ANNOUNCEMENTS_PER_MINUTE, 1)} ms in all for each of the minute's ${ANNOUNCEMENTS_PER_MINUTE} Announcements`;
   add(
     report,
     'h',
     title,
     [
       home.text,
+      shares('home', h.home),
       page.text,
+      shares('page', h.page),
       `targets: ratio at most ${number(IDLE_RATIO_TARGET, 1)} and under ${percent(IDLE_CORE_TARGET_SECONDS)}`,
     ],
     home.met && page.met,

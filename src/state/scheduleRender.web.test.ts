@@ -9,50 +9,33 @@ class Counter extends StateObject {
   }
 }
 
-let frames: Map<number, FrameRequestCallback>;
+let frames: jest.Mock;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  frames = new Map();
-  let lastFrame = 0;
-  globalThis.requestAnimationFrame = (callback) => {
-    frames.set(++lastFrame, callback);
-    return lastFrame;
-  };
-  globalThis.cancelAnimationFrame = (frame?: number | null) => {
-    if (frame) frames.delete(frame);
-  };
+  frames = jest.fn();
+  globalThis.requestAnimationFrame = frames;
 });
 
 afterEach(() => {
   jest.useRealTimers();
 });
 
-function drawFrame(): void {
-  const due = [...frames.values()];
-  frames.clear();
-  for (const callback of due) callback(performance.now());
-}
-
-test.each([
-  ['the next frame', () => drawFrame()],
-  ['the timer, on a page hidden from view that gets no frames', () => jest.advanceTimersByTime(100)],
-])('changes in several tasks before a frame are one render, drawn at %s', async (_, next) => {
+test('changes in one task are one render, in the next task, with no frame asked for', async () => {
   const counter = new Counter();
   let renders = 0;
   counter.subscribe(() => (renders += 1));
   counter.bump();
   await Promise.resolve();
   counter.bump();
-  jest.advanceTimersByTime(10);
   expect(counter.value).toBe(2);
   expect(renders).toBe(0);
-  next();
+  jest.advanceTimersByTime(0);
   expect(renders).toBe(1);
-  drawFrame();
   jest.advanceTimersByTime(1_000);
   expect(renders).toBe(1);
   counter.bump();
-  drawFrame();
+  jest.advanceTimersByTime(0);
   expect(renders).toBe(2);
+  expect(frames).not.toHaveBeenCalled();
 });

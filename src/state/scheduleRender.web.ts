@@ -1,17 +1,12 @@
-// A page hidden from view gets no frames; the timer still lets it catch up, at the browser's slower pace.
-const HIDDEN_PAGE_RENDER_MS = 100;
-
 /**
- * In the browser a burst is everything changed before the next frame, so
- * that a storm of events draws the screen at most once per frame.
+ * In the browser a burst is everything changed before the page's next task,
+ * which renders it. Not at the next frame: asking for a frame wakes the
+ * compositor, the GPU process and the browser even when the render changes
+ * nothing on the screen, as most rebuilds of the home screen do (one each
+ * Announcement). A render that does change the screen is drawn at the next
+ * frame all the same, and a storm, which the host hands over in batches, is
+ * rendered once per batch.
  */
 export function scheduleRender(render: () => void): void {
-  // Whichever comes first cancels the other.
-  const run = () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-    render();
-  };
-  const frame = requestAnimationFrame(run);
-  const timer = setTimeout(run, HIDDEN_PAGE_RENDER_MS);
+  setTimeout(render, 0);
 }
