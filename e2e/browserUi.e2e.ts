@@ -219,7 +219,7 @@ test(
   TEST_TIMEOUT_MS,
 );
 
-/** What a visitor leaves behind: the zoom, the permissions' states, the suggestions under the e-mail field. */
+/** What a visitor leaves behind: the zoom, the permissions' states, what the e-mail field holds. */
 interface Traces {
   zoom: number;
   geolocation: string;
@@ -228,33 +228,50 @@ interface Traces {
 }
 
 interface TwoVisits {
-  untouched: Sight;
-  next: Sight;
+  /** Whether the e-mail field offered a suggestion to the first visitor, and to the next. */
+  offered: [boolean, boolean];
   first: Traces;
   second: Traces;
 }
 
 /**
  * A visitor types an e-mail and a password and sends them, zooms with Ctrl
- * and the wheel, and is asked for permissions nobody answers; the next one
- * opens the same page and taps the e-mail field, as the keyboard would ask
- * for suggestions.
+ * and the wheel or a key, and is asked for permissions nobody answers; the
+ * next one opens the same page and taps the e-mail field, as the keyboard
+ * would ask for suggestions. The screen as the next visitor sees it goes to
+ * the screenshot.
  */
 async function twoVisitors(
   screen: XScreen,
+  screenshot: string,
   visit: () => Promise<Page>,
   leave: () => Promise<void>,
 ): Promise<TwoVisits> {
+  /** A tap on the middle of the element, wherever the window is and however far the page is zoomed. */
   const tapOn = async (view: Page, selector: string) => {
-    const box = await view.locator(selector).boundingBox();
-    if (!box) throw new Error(`No ${selector}`);
-    await screen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const { x, y } = await view.locator(selector).evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return {
+        x: screenX + (box.x + box.width / 2) * devicePixelRatio,
+        y: screenY + (box.y + box.height / 2) * devicePixelRatio,
+      };
+    });
+    await screen.tap(x, y);
   };
-  const suggestions = async (view: Page) => {
+  /** Whether the field shows suggestions: the screen with them, against the screen once Escape closed them. */
+  const offered = async (view: Page, shot?: string) => {
     await tapOn(view, '#email');
     await screen.key('Down');
     await view.waitForTimeout(SETTLE_MS);
-    return sightOf(screen);
+    const shown = await sightOf(screen);
+    if (shot !== undefined) await screen.screenshot(shot);
+    await screen.key('Escape');
+    await view.waitForTimeout(SETTLE_MS);
+    const closed = await sightOf(screen);
+    return (
+      changedPixels(closed.rgb, shown.rgb) > CHANGED_PIXELS ||
+      JSON.stringify(shown.windows) !== JSON.stringify(closed.windows)
+    );
   };
   // As text: the test transform would rewrite an async function with helpers the page lacks.
   const traces = (view: Page) =>
@@ -265,14 +282,16 @@ async function twoVisitors(
       email: document.getElementById('email').value,
     }))()`) as Promise<Traces>;
   let view = await visit();
-  const untouched = await suggestions(view);
+  const offeredFirst = await offered(view);
   await screen.type('visitor@example.com');
   await tapOn(view, '#password');
   await screen.type('Secret-1234\n');
   await view.waitForLoadState('load');
   await view.locator('#title').waitFor();
   await screen.tap(SCREEN.width / 2, SCREEN.height - 40);
+  // Both ways a visitor zooms: Chromium under Xvfb zooms only on the keys.
   await screen.ctrlWheel(3);
+  await screen.key('ctrl+plus');
   await view.evaluate(() => {
     navigator.geolocation.getCurrentPosition(
       () => {},
@@ -284,8 +303,8 @@ async function twoVisitors(
   const first = await traces(view);
   await leave();
   view = await visit();
-  const next = await suggestions(view);
-  return { untouched, next, first, second: await traces(view) };
+  const second = await traces(view);
+  return { offered: [offeredFirst, await offered(view, screenshot)], first, second };
 }
 
 test(
@@ -308,6 +327,7 @@ test(
       let visits = 0;
       plainVisits = await twoVisitors(
         plainScreen,
+        join(SCREENSHOT_DIR, 'plain-second-visitor.png'),
         async () => {
           visits += 1;
           if (visits > 1) await plain.page.goto(visitUrl);
@@ -316,7 +336,6 @@ test(
         },
         async () => {},
       );
-      await plainScreen.screenshot(join(SCREENSHOT_DIR, 'plain-second-visitor.png'));
     } finally {
       await plain.close();
     }
@@ -327,6 +346,7 @@ test(
     const { page } = session;
     const kiosk = await twoVisitors(
       screen,
+      join(SCREENSHOT_DIR, 'kiosk-second-visitor.png'),
       async () => {
         await page.getByText('Είσοδος', { exact: true }).click();
         const view = await webViewPage(page, visitUrl);
@@ -338,21 +358,20 @@ test(
         await waitUntil('the home screen', () => page.getByTestId('home-app-bar').isVisible());
       },
     );
-    await screen.screenshot(join(SCREENSHOT_DIR, 'kiosk-second-visitor.png'));
 
-    const left = ({ untouched, next, second }: TwoVisits) => ({
-      suggestions:
-        changedPixels(untouched.rgb, next.rgb) > CHANGED_PIXELS ||
-        JSON.stringify(next.windows) !== JSON.stringify(untouched.windows),
+    const left = ({ offered, second }: TwoVisits) => ({
+      suggestions: offered[1],
       email: second.email !== '',
       zoom: second.zoom !== 1,
       permission: second.geolocation === 'granted' || second.notifications === 'granted',
     });
     process.stderr.write(
-      `What the second visitor found, in a plain Chromium and in the kiosk: ${JSON.stringify({ plain: left(plainVisits), kiosk: left(kiosk) })}\n`,
+      `What the second visitor found, in a plain Chromium and in the kiosk: ${JSON.stringify({ plain: left(plainVisits), kiosk: left(kiosk) })}; the traces of each visit: ${JSON.stringify({ plain: [plainVisits.first, plainVisits.second], kiosk: [kiosk.first, kiosk.second] })}\n`,
     );
-    // The plain one lets something through, or the kiosk's answer proves nothing.
-    expect(Object.values(left(plainVisits))).toContain(true);
+    // The plain one lets the suggestion and the zoom through, or the kiosk's answer to them proves nothing;
+    // neither offers anything before anyone has typed.
+    expect(left(plainVisits)).toMatchObject({ suggestions: true, zoom: true });
+    expect([plainVisits.offered[0], kiosk.offered[0]]).toEqual([false, false]);
     expect(left(kiosk)).toEqual({ suggestions: false, email: false, zoom: false, permission: false });
     const nothing = { zoom: 1, geolocation: 'denied', notifications: 'denied', email: '' };
     expect({ first: { ...kiosk.first, email: '' }, second: kiosk.second }).toEqual({
