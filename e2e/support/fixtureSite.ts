@@ -87,10 +87,13 @@ const GREEK_SIGN = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="
 <text x="4" y="40" font-family="sans-serif" font-size="30" fill="#222">Πρόγραμμα της ημέρας</text>
 <text x="4" y="90" font-family="sans-serif" font-size="24" fill="#222">Καλώς ήρθατε στην αίθουσα</text></svg>`;
 
-function SILENT_PAGE(lang: string, text: string, sign = false): string {
-  return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><title>.</title></head>
+// Its login form is drawn white on white too, and leads to a page without one, as a login that worked
+// does: a browser offers to keep a password only then.
+function SILENT_PAGE(lang: string, text: string, { sign = false, form = true } = {}): string {
+  return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><title>.</title>
+<style>input{border:0;background:#fff;color:#fff;outline:0}</style></head>
 <body style="background:#fff;color:#fff">${sign ? '<img src="/greek-sign.svg" alt="">' : ''}<p>${text}</p>
-<form id="login" action="/english" method="post"><input name="user" autocomplete="username"><input name="password" type="password" autocomplete="current-password"></form></body></html>`;
+${form ? '<form id="login" action="/signed-in" method="post"><input name="user" autocomplete="username"><input name="password" type="password" autocomplete="current-password"></form>' : ''}</body></html>`;
 }
 
 // A page with a way to each kind of document, and to pages that misbehave.
@@ -131,9 +134,10 @@ const PAGES: ReadonlyMap<string, FixturePage> = new Map<string, FixturePage>([
   ['/picture.png', { headers: { 'Content-Type': 'image/png' }, body: PIXEL }],
   // A page that asks for nothing by itself, drawn white on white.
   ['/english', { headers: {}, body: SILENT_PAGE('en', ENGLISH_TEXT) }],
+  ['/signed-in', { headers: {}, body: SILENT_PAGE('en', ENGLISH_TEXT, { form: false }) }],
   // A Greek page, and an English one drawn alike: both show the same Greek sign over their white text.
-  ['/greek', { headers: {}, body: SILENT_PAGE('el', GREEK_TEXT, true) }],
-  ['/english-with-sign', { headers: {}, body: SILENT_PAGE('en', ENGLISH_TEXT, true) }],
+  ['/greek', { headers: {}, body: SILENT_PAGE('el', GREEK_TEXT, { sign: true }) }],
+  ['/english-with-sign', { headers: {}, body: SILENT_PAGE('en', ENGLISH_TEXT, { sign: true }) }],
   ['/greek-sign.svg', { headers: { 'Content-Type': 'image/svg+xml' }, body: GREEK_SIGN }],
   [
     '/file.bin',
