@@ -35,7 +35,7 @@ test('the preferences are written into the profile over a missing, a broken and 
   }
 });
 
-test("the browser's own state gets no authentication scheme and no address bar pop-ups, and keeps what Chromium wrote there", async () => {
+test("the browser's own state gets no authentication scheme, and keeps what Chromium wrote there", async () => {
   const profile = await mkdtemp(join(tmpdir(), 'zot-prefs-'));
   try {
     const file = join(profile, 'Local State');
@@ -47,8 +47,8 @@ test("the browser's own state gets no authentication scheme and no address bar p
     );
     await writeKioskPreferences(profile);
     expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({
-      ...KIOSK_LOCAL_STATE,
-      browser: { ...KIOSK_LOCAL_STATE.browser, last_redirect_origin: '' },
+      auth: { schemes: '' },
+      browser: { last_redirect_origin: '' },
     });
   } finally {
     await rm(profile, { recursive: true, force: true });

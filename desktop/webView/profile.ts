@@ -78,16 +78,10 @@ export function withKioskPreferences(preferences: Json, kiosk: Json = KIOSK_PREF
 /**
  * The browser's own preferences (its "Local State"): no HTTP authentication
  * scheme, so that a server's demand for a password shows what it sent with
- * it and no sign-in dialog, as the tablet's web view cancels the demand; and
- * without the address bar's pop-ups, which a kiosk window never shows but
- * Chromium would otherwise keep loaded in a renderer of their own, waking
- * all day. As entries of chrome://flags (each "@2" is its "Disabled"),
- * Chromium adds them to the features it is started without rather than
- * putting them in their place.
+ * it and no sign-in dialog, as the tablet's web view cancels the demand.
  */
 export const KIOSK_LOCAL_STATE = {
   auth: { schemes: '' },
-  browser: { enabled_labs_experiments: ['webui-omnibox-popup@2', 'webui-omnibox-aim-popup@2'] },
 } as const;
 
 /** Merges the kiosk's values into a JSON file of Chromium's, keeping the others. */

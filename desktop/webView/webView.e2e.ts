@@ -129,13 +129,6 @@ test('a page is requested with the kiosk user agent and reports started, then fi
   ]);
 });
 
-test("Chromium keeps none of its own UI loaded beside the kiosk's pages", async () => {
-  const session = await kiosk.context.browser()!.newBrowserCDPSession();
-  const { targetInfos } = await session.send('Target.getTargets');
-  await session.detach();
-  expect(targetInfos.filter((target) => target.url.startsWith('chrome:'))).toEqual([]);
-});
-
 test('a page that cannot be reached reports the error and a failed page, never a finished one', async () => {
   const url = `http://127.0.0.1:${await closedPort()}/gone`;
   await kiosk.open(url);
