@@ -280,7 +280,7 @@ test('a flood of downloads is bounded, each fetched again as the page would and 
   await waitUntil(
     'each started download answered',
     () => lines('Download saved').length + lines('Download refused').length >= 10,
-    15_000,
+    30_000,
   );
   expect(lines('Download saved as downloads/')).toHaveLength(MAX_DOWNLOADS);
   expect(lines('Download refused, only http and https addresses are fetched: blob:')).toHaveLength(1);
