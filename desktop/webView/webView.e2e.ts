@@ -236,7 +236,9 @@ test.each([
   await kiosk.eventsUntil(`finished ${url}`);
   const view = await kiosk.viewPage(url);
   const linesBefore = kiosk.lines.length;
-  await view.click(button);
+  // Chromium at times never answers the input that opened a window it was then told to close, which leaves
+  // Playwright's click waiting; a person's tap waits for no answer, so the test waits for the refusal instead.
+  const tapped = view.click(button).catch((error: unknown) => error);
   await waitUntil('the window refused', () =>
     kiosk.lines
       .slice(linesBefore)
@@ -249,6 +251,7 @@ test.each([
     expect(kiosk.lines.slice(linesBefore)).toContain(
       `Navigation refused, it would leave the web view: ${refused}`,
     );
+  await tapped;
 });
 
 test('a link to another scheme is refused with a line, and the page stays', async () => {
